@@ -1,0 +1,41 @@
+/** A small element builder for the page definitions: ids, classes, default texts and pictures, verbatim. */
+export interface ElementSpec {
+  id?: string;
+  class?: string;
+  text?: string;
+  /** A picture, as the address the pages use ("images/NAME"). */
+  src?: string;
+  alt?: string;
+  /** Controls: a role and an accessible name for screen readers. */
+  role?: string;
+  label?: string;
+  hidden?: boolean;
+  attrs?: Record<string, string>;
+}
+
+export type Child = Node | null | undefined | false;
+
+export function h(doc: Document, tag: string, spec: ElementSpec = {}, children: Child[] = []): HTMLElement {
+  const el = doc.createElement(tag);
+  if (spec.id) el.id = spec.id;
+  if (spec.class) el.className = spec.class;
+  if (spec.text !== undefined) el.textContent = spec.text;
+  if (spec.src !== undefined) el.setAttribute("src", spec.src);
+  if (spec.alt !== undefined) el.setAttribute("alt", spec.alt);
+  if (spec.role) el.setAttribute("role", spec.role);
+  if (spec.label) el.setAttribute("aria-label", spec.label);
+  if (spec.role === "button") el.tabIndex = 0;
+  if (spec.hidden) el.hidden = true;
+  for (const [name, value] of Object.entries(spec.attrs ?? {})) el.setAttribute(name, value);
+  for (const child of children) if (child) el.append(child);
+  return el;
+}
+
+/** A picture that only decorates: screen readers skip it. */
+export function picture(doc: Document, src: string, cls?: string): HTMLElement {
+  return h(doc, "img", { src, alt: "", class: cls, attrs: { draggable: "false" } });
+}
+
+export function page(doc: Document, id: string, label: string, children: Child[]): HTMLElement {
+  return h(doc, "div", { id, class: "page", hidden: true, attrs: { "data-role": "page", "aria-label": label } }, children);
+}

@@ -1,0 +1,117 @@
+import { h } from "./dom.ts";
+
+/** Tab numbers, as the tab items' names end. */
+export type TabNumber = 1 | 2 | 3 | 4 | 5;
+
+interface TabSpec {
+  tab: TabNumber;
+  image: string;
+  label: string;
+  text: string;
+  white: string;
+  black: string;
+  badge?: { image: string; text: string };
+}
+
+/** The five tabs, left to right. */
+export const TABS: readonly TabSpec[] = [
+  {
+    tab: 2,
+    image: "home_image",
+    label: "home_text",
+    text: "Home",
+    white: "HomeWhite.png",
+    black: "HomeBlack.png",
+    badge: { image: "notif_image", text: "notif_text" },
+  },
+  {
+    tab: 1,
+    image: "directory_image",
+    label: "directory_text",
+    text: "Directory",
+    white: "DirectoryWhite.png",
+    black: "DirectoryBlack.png",
+  },
+  {
+    tab: 4,
+    image: "favorate_image",
+    label: "favorate_text",
+    text: "Favorates",
+    white: "FavorateWhite.png",
+    black: "FavorateBlack.png",
+  },
+  {
+    tab: 5,
+    image: "voicemail_image",
+    label: "voicemail_text",
+    text: "Messages",
+    white: "voicemail_white.png",
+    black: "voicemail_black.png",
+    badge: { image: "voicenotif_image", text: "voicenotif_text" },
+  },
+  {
+    tab: 3,
+    image: "dialer_image",
+    label: "dialer_text",
+    text: "Dialpad",
+    white: "DialpadWhite.png",
+    black: "DialpadBlack.png",
+  },
+];
+
+/** Where each browsing page's tab bar lives and how its items are named. */
+export const TAB_BARS = {
+  welcome_logged: { bar: "content_welcome_logged", selected: 2, name: (n: TabNumber) => ({ id: `welcome_logged_${n}` }) },
+  dialer: { bar: "content_dialer", selected: 3, name: (n: TabNumber) => ({ id: `dialer_${n}` }) },
+  directory: { bar: "tabs_directory", selected: 1, name: (n: TabNumber) => ({ id: `directory_${n}` }) },
+  favorite_page: { bar: "tabs_favorite", selected: 4, name: (n: TabNumber) => ({ cls: `favorite_${n}` }) },
+  edit_favorite_page: { bar: "tabs_edit_favorite", selected: 4, name: (n: TabNumber) => ({ cls: `favorite_${n}` }) },
+} as const satisfies Record<
+  string,
+  { bar: string; selected: TabNumber; name: (n: TabNumber) => { id?: string; cls?: string } }
+>;
+
+export type BrowsingPage = keyof typeof TAB_BARS;
+
+export const BROWSING_PAGES = Object.keys(TAB_BARS) as BrowsingPage[];
+
+export function tabBar(doc: Document, pageId: BrowsingPage): HTMLElement {
+  const bar = TAB_BARS[pageId];
+  const items = TABS.map((tab) => {
+    const selected = tab.tab === bar.selected;
+    const name: { id?: string; cls?: string } = bar.name(tab.tab);
+    const badge =
+      tab.badge &&
+      h(doc, "div", { class: tab.badge.image, hidden: true }, [
+        h(doc, "span", { class: tab.badge.text, attrs: { "aria-live": "polite" } }),
+      ]);
+    return h(
+      doc,
+      "div",
+      {
+        id: name.id,
+        class: [
+          name.cls,
+          "voicemail_nav_button",
+          "bevel_effect",
+          selected ? "selected_nav_button" : "unselected_nav_button",
+        ]
+          .filter(Boolean)
+          .join(" "),
+        role: "button",
+        attrs: selected ? { "aria-current": "page" } : {},
+      },
+      [
+        h(doc, "img", {
+          class: tab.image,
+          src: `images/${selected ? tab.white : tab.black}`,
+          alt: "",
+          attrs: { draggable: "false" },
+        }),
+        h(doc, "span", { class: tab.label, text: tab.text }),
+        badge,
+      ],
+    );
+  });
+  return h(doc, "div", { id: bar.bar, class: "tab_bar", role: "navigation", label: "Tabs" }, items);
+}

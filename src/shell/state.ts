@@ -1,0 +1,58 @@
+/** A notification item: a hotel page with its title. */
+export interface NotificationItem {
+  title: string;
+  url: string;
+}
+
+/** The page-wide variables: they live as long as the app runs and are never persisted. */
+export interface State {
+  currentCallId: string | number | undefined;
+  nextPage: string;
+  errorCall: 0 | 1 | 2;
+  directory_caller: string;
+  stackStatus: string;
+  isGSMCallAllowed: boolean;
+  numberPhone: string;
+  white: boolean;
+  dtmfShown: "true" | "false";
+  lightBackground: boolean;
+  numberLi: number;
+  initial_screen_size: number;
+  is_keyboard: boolean;
+  formule: string;
+  room: string;
+  error_load_directory_info: string | undefined;
+  error_load_notification: string | undefined;
+  lastNotif: string[];
+  notifList: NotificationItem[];
+  currentNotif: NotificationItem;
+  closetjddm: boolean;
+  mouseOverActiveElement: boolean;
+}
+
+export function initialState(displayHeight: number): State {
+  return {
+    currentCallId: undefined,
+    nextPage: "welcome_logged",
+    errorCall: 0,
+    directory_caller: "",
+    stackStatus: "",
+    isGSMCallAllowed: false,
+    numberPhone: "",
+    white: true,
+    dtmfShown: "false",
+    lightBackground: false,
+    numberLi: 0,
+    initial_screen_size: displayHeight,
+    is_keyboard: false,
+    formule: "Mrs or Mr",
+    room: "Room",
+    error_load_directory_info: undefined,
+    error_load_notification: undefined,
+    lastNotif: [],
+    notifList: [],
+    currentNotif: { title: "", url: "" },
+    closetjddm: true,
+    mouseOverActiveElement: false,
+  };
+}

@@ -1,0 +1,52 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { extname, join } from "node:path";
+import { type Plugin, defineConfig } from "vite";
+
+const imagesDir = join(import.meta.dirname, "src/images");
+
+const imageTypes: Record<string, string> = {
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".gif": "image/gif",
+};
+
+/**
+ * The pages and the hotel stylesheets name pictures as "images/NAME" relative to index.html, so the
+ * pictures are served and built as plain files beside it rather than as hashed bundle assets.
+ */
+export function appImages(): Plugin {
+  return {
+    name: "app-images",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/images\/([\w.-]+)$/.exec((req.url ?? "").split("?")[0] ?? "");
+        const type = match?.[1] ? imageTypes[extname(match[1])] : undefined;
+        if (!match?.[1] || !type) return next();
+        try {
+          const body = readFileSync(join(imagesDir, match[1]));
+          res.setHeader("Content-Type", type);
+          res.end(body);
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const name of readdirSync(imagesDir)) {
+        if (!imageTypes[extname(name)]) continue;
+        this.emitFile({ type: "asset", fileName: `images/${name}`, source: readFileSync(join(imagesDir, name)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  publicDir: false,
+  plugins: [appImages()],
+  build: { outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
+  test: {
+    environment: "happy-dom",
+    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts"],
+  },
+});
