@@ -1,0 +1,289 @@
+/**
+ * Fade carousel over the child divisions of a root element (the notification slots of `notify_content`).
+ *
+ * The slides are the root's child `div` elements at build time, stacked in place; the one in front is
+ * shown, every other one is faded out and then made `visibility: hidden`, so a hidden slide never takes a
+ * tap. Slides added later are taken in by destroying and building again. Everything the widget puts on
+ * the root and the slides (classes, attributes, inline styles) is recorded and put back by `destroy()`;
+ * a value the page changed meanwhile is left as the page set it.
+ *
+ * Looks of the dots: carousel.css.
+ */
+export interface CarouselSettings {
+  dots: boolean;
+  fadeMs: number;
+  easing: string;
+  prevArrow: HTMLElement;
+  nextArrow: HTMLElement;
+}
+
+export interface Carousel {
+  next(): void;
+  prev(): void;
+  goTo(index: number): void;
+  remove(index: number): void;
+  /** Position of the slide in front, -1 when there are none. */
+  current(): number;
+  count(): number;
+  /**
+   * The dots container, absolutely positioned at the bottom edge of the root (null without dots). The page
+   * sets how far above that edge the dots stand with `carousel.dots.style.bottom`.
+   */
+  readonly dots: HTMLElement | null;
+  destroy(): void;
+}
+
+const DOT = "carousel-dot";
+const DOT_ACTIVE = "carousel-dot-active";
+/** A finger that moved farther than this between touch start and end swiped or scrolled, it did not tap. */
+const TAP_SLOP_PX = 10;
+
+/** One live carousel per root, so a second build on the same root cannot double the listeners. */
+const live = new WeakMap<HTMLElement, Carousel>();
+
+type Touched = {
+  styleAttr: string | null;
+  classAttr: string | null;
+  styles: Map<string, { original: string; priority: string; mine: string }>;
+  attrs: Map<string, { original: string | null; mine: string | null }>;
+  classes: string[];
+};
+
+/**
+ * Records what the widget changes on an element, so that it can be put back exactly. A value that the page
+ * changed since the widget set it is left as the page set it.
+ */
+class Trace {
+  private readonly records = new Map<HTMLElement, Touched>();
+
+  /** Sets an inline style property; null puts back the value the element had before the widget. */
+  style(el: HTMLElement, prop: string, value: string | null): void {
+    const styles = this.record(el).styles;
+    const saved = styles.get(prop) ?? {
+      original: el.style.getPropertyValue(prop),
+      priority: el.style.getPropertyPriority(prop),
+      mine: "",
+    };
+    styles.set(prop, saved);
+    if (value === null) el.style.setProperty(prop, saved.original, saved.priority);
+    else el.style.setProperty(prop, value);
+    saved.mine = el.style.getPropertyValue(prop);
+  }
+
+  /** Sets an attribute; null puts back the value (or the absence) the element had before the widget. */
+  attr(el: HTMLElement, name: string, value: string | null): void {
+    const attrs = this.record(el).attrs;
+    const saved = attrs.get(name) ?? { original: el.getAttribute(name), mine: null };
+    attrs.set(name, saved);
+    saved.mine = value ?? saved.original;
+    if (saved.mine === null) el.removeAttribute(name);
+    else el.setAttribute(name, saved.mine);
+  }
+
+  addClass(el: HTMLElement, name: string): void {
+    const record = this.record(el);
+    if (el.classList.contains(name)) return;
+    el.classList.add(name);
+    record.classes.push(name);
+  }
+
+  restore(el: HTMLElement): void {
+    const r = this.records.get(el);
+    if (!r) return;
+    this.records.delete(el);
+    for (const [prop, s] of r.styles) {
+      if (el.style.getPropertyValue(prop) === s.mine) el.style.setProperty(prop, s.original, s.priority);
+    }
+    for (const name of r.classes) el.classList.remove(name);
+    for (const [name, s] of r.attrs) {
+      if (el.getAttribute(name) !== s.mine) continue;
+      if (s.original === null) el.removeAttribute(name);
+      else el.setAttribute(name, s.original);
+    }
+    if (r.styleAttr === null && el.getAttribute("style") === "") el.removeAttribute("style");
+    if (r.classAttr === null && el.getAttribute("class") === "") el.removeAttribute("class");
+  }
+
+  private record(el: HTMLElement): Touched {
+    let r = this.records.get(el);
+    if (!r) {
+      r = {
+        styleAttr: el.getAttribute("style"),
+        classAttr: el.getAttribute("class"),
+        styles: new Map(),
+        attrs: new Map(),
+        classes: [],
+      };
+      this.records.set(el, r);
+    }
+    return r;
+  }
+}
+
+function isPositioned(el: HTMLElement): boolean {
+  const inline = el.style.position;
+  if (inline) return inline !== "static";
+  const computed = el.ownerDocument.defaultView?.getComputedStyle(el).position ?? "";
+  return computed !== "" && computed !== "static";
+}
+
+export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Carousel {
+  live.get(root)?.destroy();
+  const doc = root.ownerDocument;
+  const trace = new Trace();
+  const unlisten: Array<() => void> = [];
+  const timers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  const fadeMs = Number.isFinite(settings.fadeMs) && settings.fadeMs > 0 ? settings.fadeMs : 0;
+  let slides = Array.from(root.children).filter((c): c is HTMLElement => c.tagName === "DIV");
+  let front = slides.length > 0 ? 0 : -1;
+  let alive = true;
+
+  const listen = (el: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => {
+    el.addEventListener(type, fn, opts);
+    unlisten.push(() => el.removeEventListener(type, fn, opts));
+  };
+  /** A click, or a touch that ends near where it started; the touch end cancels the click that would follow. */
+  const onTap = (el: HTMLElement, act: (target: EventTarget | null) => void) => {
+    let start: { x: number; y: number } | null = null;
+    const point = (e: Event) => (e as TouchEvent).changedTouches?.[0];
+    listen(
+      el,
+      "touchstart",
+      (e) => {
+        const t = point(e);
+        start = t ? { x: t.clientX, y: t.clientY } : null;
+      },
+      { passive: true },
+    );
+    listen(el, "touchend", (e) => {
+      e.preventDefault();
+      const t = point(e);
+      const moved = start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > TAP_SLOP_PX;
+      start = null;
+      if (!moved) act(e.target);
+    });
+    listen(el, "click", (e) => act(e.target));
+  };
+
+  const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";
+  /** Puts a slide in front or behind; without `fade` at once (at build), so nothing fades unseen. */
+  const paint = (slide: HTMLElement, inFront: boolean, fade: boolean) => {
+    clearTimeout(timers.get(slide));
+    timers.delete(slide);
+    trace.attr(slide, "aria-hidden", inFront ? null : "true");
+    trace.style(slide, "z-index", inFront ? "1" : "0");
+    trace.style(slide, "pointer-events", inFront ? null : "none");
+    trace.style(slide, "transition", fade ? fading : "none");
+    if (fade) void slide.offsetWidth; // flush the style, so the fade starts from what is shown now
+    trace.style(slide, "opacity", inFront ? "1" : "0");
+    const hide = () => {
+      timers.delete(slide);
+      trace.style(slide, "visibility", "hidden");
+    };
+    if (inFront) trace.style(slide, "visibility", "visible");
+    else if (fade && fadeMs > 0) timers.set(slide, setTimeout(hide, fadeMs));
+    else hide();
+  };
+
+  const dots = settings.dots ? doc.createElement("nav") : null;
+  const renderDots = () => {
+    if (!dots) return;
+    while (dots.children.length > slides.length) dots.lastElementChild?.remove();
+    while (dots.children.length < slides.length) {
+      const dot = doc.createElement("button");
+      dot.type = "button";
+      dot.className = DOT;
+      dot.style.pointerEvents = "auto";
+      dots.append(dot);
+    }
+    Array.from(dots.children).forEach((dot, i) => {
+      dot.classList.toggle(DOT_ACTIVE, i === front);
+      dot.setAttribute("aria-label", `Notification ${i + 1} of ${slides.length}`);
+      if (i === front) dot.setAttribute("aria-current", "true");
+      else dot.removeAttribute("aria-current");
+    });
+  };
+
+  const goTo = (index: number) => {
+    if (!alive || !Number.isInteger(index) || index < 0 || index >= slides.length || index === front) return;
+    const old = slides[front];
+    front = index;
+    if (old) paint(old, false, true);
+    paint(slides[index] as HTMLElement, true, true);
+    renderDots();
+  };
+  const step = (by: number) => {
+    if (slides.length > 1) goTo((front + by + slides.length) % slides.length);
+  };
+
+  trace.addClass(root, "carousel");
+  trace.attr(root, "aria-roledescription", "carousel");
+  if (!root.hasAttribute("role")) trace.attr(root, "role", "group");
+  trace.style(root, "touch-action", "pan-y");
+  if (!isPositioned(root)) trace.style(root, "position", "relative");
+  slides.forEach((slide, i) => {
+    trace.addClass(slide, "carousel-slide");
+    if (!isPositioned(slide)) {
+      trace.style(slide, "position", "absolute");
+      for (const [prop, value] of [
+        ["top", "0"],
+        ["left", "0"],
+        ["width", "100%"],
+      ] as const) {
+        if (!slide.style.getPropertyValue(prop)) trace.style(slide, prop, value);
+      }
+    }
+    paint(slide, i === front, false);
+  });
+  if (dots) {
+    dots.className = "carousel-dots";
+    Object.assign(dots.style, { position: "absolute", left: "0", right: "0", bottom: "0" });
+    Object.assign(dots.style, { zIndex: "2", pointerEvents: "none" });
+    renderDots();
+    root.append(dots);
+    onTap(dots, (target) => {
+      // The dots have no child elements, so a tap on one targets the dot itself.
+      goTo(Array.prototype.indexOf.call(dots.children, target));
+    });
+  }
+  onTap(settings.prevArrow, () => step(-1));
+  onTap(settings.nextArrow, () => step(1));
+
+  const carousel: Carousel = {
+    next: () => step(1),
+    prev: () => step(-1),
+    goTo,
+    remove(index) {
+      if (!alive || !Number.isInteger(index) || index < 0 || index >= slides.length) return;
+      const gone = slides.splice(index, 1)[0] as HTMLElement;
+      clearTimeout(timers.get(gone));
+      timers.delete(gone);
+      trace.restore(gone);
+      gone.remove();
+      if (index < front) front -= 1;
+      else if (index === front) {
+        front = Math.min(index, slides.length - 1);
+        if (front >= 0) paint(slides[front] as HTMLElement, true, true);
+      }
+      renderDots();
+    },
+    current: () => front,
+    count: () => slides.length,
+    dots,
+    destroy() {
+      if (!alive) return;
+      alive = false;
+      for (const t of timers.values()) clearTimeout(t);
+      timers.clear();
+      for (const off of unlisten) off();
+      dots?.remove();
+      for (const slide of slides) trace.restore(slide);
+      trace.restore(root);
+      slides = [];
+      front = -1;
+      if (live.get(root) === carousel) live.delete(root);
+    },
+  };
+  live.set(root, carousel);
+  return carousel;
+}

@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel";
+
+let root: HTMLElement;
+let left: HTMLElement;
+let right: HTMLElement;
+let built: Carousel[] = [];
+
+/** The notification area as the home page has it: the header's arrows and the carousel with n slots. */
+function mount(n: number, slotAttrs = ""): void {
+  const slots = Array.from({ length: n }, (_, i) => `<div id="notify${i}"${slotAttrs}>page ${i}</div>`).join(
+    "",
+  );
+  document.body.innerHTML =
+    '<div id="notify_header"><span id="notify_left">&lt;</span><span id="notify_right">&gt;</span></div>' +
+    `<div id="notify_content">${slots}</div>`;
+  root = document.getElementById("notify_content") as HTMLElement;
+  left = document.getElementById("notify_left") as HTMLElement;
+  right = document.getElementById("notify_right") as HTMLElement;
+}
+
+function build(overrides: Partial<CarouselSettings> = {}): Carousel {
+  const c = buildCarousel(root, {
+    dots: true,
+    fadeMs: 500,
+    easing: "linear",
+    prevArrow: left,
+    nextArrow: right,
+    ...overrides,
+  });
+  built.push(c);
+  return c;
+}
+
+const slideEls = () => Array.from(root.querySelectorAll<HTMLElement>(":scope > div"));
+const shown = (el: HTMLElement) => {
+  const style = getComputedStyle(el);
+  return style.display !== "none" && style.visibility !== "hidden";
+};
+/** Ids of the slides that can be seen and tapped, once every fade is over. */
+function visibleIds(): string[] {
+  vi.advanceTimersByTime(500);
+  return slideEls()
+    .filter(shown)
+    .map((el) => el.id);
+}
+const dotButtons = (c: Carousel) => Array.from(c.dots?.querySelectorAll<HTMLButtonElement>("button") ?? []);
+
+function touch(el: HTMLElement, type: "touchstart" | "touchend", x: number, y = 0): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, "changedTouches", { value: [{ clientX: x, clientY: y }] });
+  el.dispatchEvent(event);
+  return event;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  built = [];
+});
+afterEach(() => {
+  for (const c of built) c.destroy();
+  vi.useRealTimers();
+});
+
+describe("carousel: stepping", () => {
+  it.each([
+    { n: 1, steps: "nnpp", expected: [0, 0, 0, 0] },
+    { n: 2, steps: "nnpp", expected: [1, 0, 1, 0] },
+    { n: 3, steps: "nnnppp", expected: [1, 2, 0, 2, 1, 0] },
+    { n: 3, steps: "pn", expected: [2, 0] },
+  ])("wraps around endlessly over $n slide(s): $steps", ({ n, steps, expected }) => {
+    mount(n);
+    const c = build();
+    expect(c.current()).toBe(0);
+    expect(visibleIds()).toEqual(["notify0"]);
+    const seen = [...steps].map((s) => {
+      if (s === "n") c.next();
+      else c.prev();
+      expect(visibleIds()).toEqual([`notify${c.current()}`]);
+      return c.current();
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it("with no slides does nothing and reports -1", () => {
+    mount(0);
+    const c = build();
+    c.next();
+    c.prev();
+    c.remove(0);
+    c.goTo(0);
+    right.click();
+    expect([c.current(), c.count(), dotButtons(c).length]).toEqual([-1, 0, 0]);
+  });
+
+  it.each([-1, 3, 1.5, Number.NaN])("ignores goTo(%s) outside the slides", (index) => {
+    mount(3);
+    const c = build();
+    c.goTo(1);
+    c.goTo(index);
+    expect(c.current()).toBe(1);
+    expect(visibleIds()).toEqual(["notify1"]);
+  });
+});
+
+describe("carousel: fade and hiding", () => {
+  it("fades in place and hides the old slide strictly once the fade is over", () => {
+    mount(3);
+    const c = build();
+    const [s0, s1, s2] = slideEls() as [HTMLElement, HTMLElement, HTMLElement];
+    c.goTo(2);
+    expect([s0.style.transition, s1.style.transition, s2.style.transition]).toEqual([
+      "opacity 500ms linear",
+      "none",
+      "opacity 500ms linear",
+    ]);
+    vi.advanceTimersByTime(250);
+    // mid-fade both are painted, but only the incoming one takes taps
+    expect([shown(s0), shown(s2)]).toEqual([true, true]);
+    expect([s0.style.opacity, s2.style.opacity]).toEqual(["0", "1"]);
+    expect(s0.style.pointerEvents).toBe("none");
+    vi.advanceTimersByTime(250);
+    expect([shown(s0), shown(s1), shown(s2)]).toEqual([false, false, true]);
+    expect(slideEls().map((s) => s.getAttribute("aria-hidden"))).toEqual(["true", "true", null]);
+  });
+
+  it("keeps a slide shown when it comes back to front before its fade-out ends", () => {
+    mount(2);
+    const c = build();
+    c.next();
+    vi.advanceTimersByTime(200);
+    c.prev();
+    expect(visibleIds()).toEqual(["notify0"]);
+  });
+
+  it("stacks the slides in the carousel without fixing their sizes, and keeps a position of the page", () => {
+    mount(2);
+    (slideEls()[1] as HTMLElement).style.position = "fixed";
+    build();
+    const [s0, s1] = slideEls() as [HTMLElement, HTMLElement];
+    expect([s0.style.position, s0.style.top, s0.style.left, s0.style.width]).toEqual([
+      "absolute",
+      "0px",
+      "0px",
+      "100%",
+    ]);
+    expect([s1.style.position, s1.style.top, s1.style.width]).toEqual(["fixed", "", ""]);
+    expect(s0.style.height).toBe("");
+    expect(root.style.position).toBe("relative");
+    expect(root.style.touchAction).toBe("pan-y");
+    expect(root.getAttribute("aria-roledescription")).toBe("carousel");
+  });
+
+  it("does not override a positioned carousel", () => {
+    mount(1);
+    root.style.position = "fixed";
+    build();
+    expect(root.style.position).toBe("fixed");
+  });
+});
+
+describe("carousel: remove", () => {
+  it.each([
+    { name: "before the front", front: 2, index: 0, frontId: "notify2", current: 1 },
+    { name: "after the front", front: 1, index: 3, frontId: "notify1", current: 1 },
+    { name: "the front", front: 1, index: 1, frontId: "notify2", current: 1 },
+    { name: "the front at the first position", front: 0, index: 0, frontId: "notify1", current: 0 },
+    { name: "the front at the last position", front: 3, index: 3, frontId: "notify2", current: 2 },
+  ])("removing $name keeps the right slide in front", ({ front, index, frontId, current }) => {
+    mount(4);
+    const c = build();
+    c.goTo(front);
+    c.remove(index);
+    const ids = ["notify0", "notify1", "notify2", "notify3"].filter((_, i) => i !== index);
+    expect(slideEls().map((s) => s.id)).toEqual(ids);
+    expect([c.count(), c.current(), ids[c.current()]]).toEqual([3, current, frontId]);
+    expect(visibleIds()).toEqual([frontId]);
+    expect(dotButtons(c).map((d) => d.getAttribute("aria-label"))).toEqual([
+      "Notification 1 of 3",
+      "Notification 2 of 3",
+      "Notification 3 of 3",
+    ]);
+    expect(dotButtons(c).findIndex((d) => d.classList.contains("carousel-dot-active"))).toBe(current);
+    // the positions are renumbered: every remaining slide is reachable by its new position
+    c.goTo(2);
+    expect(visibleIds()).toEqual([ids[2]]);
+  });
+
+  it("removing the last slide leaves none and gives back the removed element untouched", () => {
+    mount(1);
+    const slide = slideEls()[0] as HTMLElement;
+    const before = slide.outerHTML;
+    const c = build();
+    c.remove(0);
+    expect([c.count(), c.current(), slideEls().length, dotButtons(c).length]).toEqual([0, -1, 0, 0]);
+    expect(slide.isConnected).toBe(false);
+    expect(slide.outerHTML).toBe(before);
+    c.next();
+    expect(c.current()).toBe(-1);
+  });
+});
+
+describe("carousel: dots", () => {
+  it("shows one dot per slide, marks the front one and brings a tapped dot's slide to front", () => {
+    mount(3);
+    const c = build();
+    const dots = c.dots as HTMLElement;
+    expect(dots.parentElement).toBe(root);
+    expect(dots.style.position).toBe("absolute");
+    dots.style.bottom = "83px";
+    const active = () => dotButtons(c).map((d) => d.classList.contains("carousel-dot-active"));
+    expect(active()).toEqual([true, false, false]);
+    (dotButtons(c)[2] as HTMLButtonElement).click();
+    expect(c.current()).toBe(2);
+    expect(active()).toEqual([false, false, true]);
+    expect(dotButtons(c).map((d) => d.getAttribute("aria-current"))).toEqual([null, null, "true"]);
+    expect(visibleIds()).toEqual(["notify2"]);
+    c.next();
+    expect(active()).toEqual([true, false, false]);
+    expect(dots.style.bottom).toBe("83px");
+  });
+
+  it("has no dots when they are not asked for", () => {
+    mount(2);
+    const c = build({ dots: false });
+    expect(c.dots).toBeNull();
+    expect(root.querySelector("button")).toBeNull();
+  });
+});
+
+describe("carousel: arrows", () => {
+  it("steps once per click or tap on the arrows, and not for a swipe that ends on one", () => {
+    mount(3);
+    const c = build();
+    right.click();
+    expect(c.current()).toBe(1);
+    left.click();
+    left.click();
+    expect(c.current()).toBe(2);
+    touch(right, "touchstart", 5);
+    const end = touch(right, "touchend", 8);
+    expect(end.defaultPrevented).toBe(true); // no click follows the tap, so no second step
+    expect(c.current()).toBe(0);
+    touch(left, "touchstart", 0);
+    touch(left, "touchend", 60);
+    expect(c.current()).toBe(0);
+  });
+});
+
+describe("carousel: destroy and rebuild", () => {
+  it("puts the carousel, its slides and the arrows back as they were", () => {
+    mount(3, ' class="slot" style="color: red;"');
+    root.setAttribute("style", "top: 10px;");
+    (slideEls()[2] as HTMLElement).setAttribute("aria-hidden", "false");
+    const before = document.body.innerHTML;
+    const c = build();
+    c.next();
+    vi.advanceTimersByTime(100);
+    c.goTo(2);
+    c.destroy();
+    expect(document.body.innerHTML).toBe(before);
+    // no listener, timer or dot is left behind
+    right.click();
+    touch(left, "touchend", 0);
+    vi.advanceTimersByTime(1000);
+    expect(document.body.innerHTML).toBe(before);
+    expect([c.current(), c.count()]).toEqual([-1, 0]);
+  });
+
+  it("takes its listeners off the arrows", () => {
+    mount(2);
+    const added = [vi.spyOn(left, "addEventListener"), vi.spyOn(right, "addEventListener")];
+    const removed = [vi.spyOn(left, "removeEventListener"), vi.spyOn(right, "removeEventListener")];
+    build().destroy();
+    const calls = (spies: typeof added) =>
+      spies.flatMap((spy) => spy.mock.calls.map((call) => call.slice(0, 2)));
+    expect(calls(added).length).toBeGreaterThan(0);
+    expect(calls(removed)).toEqual(calls(added));
+  });
+
+  it("leaves one set of listeners and dots after repeated rebuilds, also without a destroy", () => {
+    mount(3);
+    let c = build();
+    for (let i = 0; i < 3; i += 1) {
+      c.destroy();
+      c = build();
+    }
+    c = build(); // a build over a live carousel replaces it
+    right.click();
+    expect(c.current()).toBe(1);
+    expect(root.querySelectorAll(".carousel-dots")).toHaveLength(1);
+    expect(dotButtons(c)).toHaveLength(3);
+  });
+
+  it("takes in a slide appended before the rebuild and starts again at the first slide", () => {
+    mount(2);
+    let c = build();
+    c.next();
+    const slot = document.createElement("div");
+    slot.id = "notify2";
+    root.append(slot);
+    expect(c.count()).toBe(2);
+    c.destroy();
+    c = build();
+    expect([c.count(), c.current(), dotButtons(c).length]).toEqual([3, 0, 3]);
+    expect(visibleIds()).toEqual(["notify0"]);
+    c.goTo(2);
+    expect(visibleIds()).toEqual(["notify2"]);
+  });
+});
