@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import { type Plugin, defineConfig } from "vite";
+import type { Plugin } from "vite";
+import { defineConfig } from "vitest/config";
 
 const imagesDir = join(import.meta.dirname, "src/images");
 
@@ -34,7 +35,11 @@ export function appImages(): Plugin {
     generateBundle() {
       for (const name of readdirSync(imagesDir)) {
         if (!imageTypes[extname(name)]) continue;
-        this.emitFile({ type: "asset", fileName: `images/${name}`, source: readFileSync(join(imagesDir, name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `images/${name}`,
+          source: readFileSync(join(imagesDir, name)),
+        });
       }
     },
   };

@@ -10,7 +10,13 @@
  */
 export type Callback = (value?: unknown) => void;
 
-export type ExecFn = (success: Callback, failure: Callback, service: string, action: string, args: unknown[]) => void;
+export type ExecFn = (
+  success: Callback,
+  failure: Callback,
+  service: string,
+  action: string,
+  args: unknown[],
+) => void;
 
 export interface PhoneServiceHost {
   exec: ExecFn;

@@ -37,5 +37,10 @@ export function picture(doc: Document, src: string, cls?: string): HTMLElement {
 }
 
 export function page(doc: Document, id: string, label: string, children: Child[]): HTMLElement {
-  return h(doc, "div", { id, class: "page", hidden: true, attrs: { "data-role": "page", "aria-label": label } }, children);
+  return h(
+    doc,
+    "div",
+    { id, class: "page", hidden: true, attrs: { "data-role": "page", "aria-label": label } },
+    children,
+  );
 }

@@ -17,13 +17,18 @@ function menu(doc: Document, enabled: boolean, items: HTMLElement[], menuImage: 
       class: enabled ? "jsddm_wl" : DISABLED,
       role: "button",
       label: "Menu",
-      attrs: { "aria-haspopup": "menu", "aria-expanded": "false", ...(enabled ? {} : { "aria-disabled": "true" }) },
+      attrs: {
+        "aria-haspopup": "menu",
+        "aria-expanded": "false",
+        ...(enabled ? {} : { "aria-disabled": "true" }),
+      },
     },
     [top],
   );
 }
 
-const item = (doc: Document, cls: string, text: string) => h(doc, "li", { class: cls, text, role: "menuitem" });
+const item = (doc: Document, cls: string, text: string) =>
+  h(doc, "li", { class: cls, text, role: "menuitem" });
 
 export function header(doc: Document, kind: HeaderKind): HTMLElement {
   if (kind === "unlogged") {
@@ -45,7 +50,9 @@ export function header(doc: Document, kind: HeaderKind): HTMLElement {
         "images/menu_black.png",
       ),
     ]),
-    h(doc, "div", { class: "header_center" }, [h(doc, "div", { class: "image_header", role: "img", label: "Hotel" })]),
+    h(doc, "div", { class: "header_center" }, [
+      h(doc, "div", { class: "image_header", role: "img", label: "Hotel" }),
+    ]),
     h(doc, "div", { class: "header_right" }, [
       h(doc, "img", {
         class: "image_status",

@@ -18,7 +18,12 @@ export const KEYS: readonly (readonly [name: string, digit: string, letters: str
 
 const spoken: Record<string, string> = { star: "star", pound: "pound" };
 
-export function keypad(doc: Document, prefix: string, keyClass: string, zone: { id: string; class?: string }) {
+export function keypad(
+  doc: Document,
+  prefix: string,
+  keyClass: string,
+  zone: { id: string; class?: string },
+) {
   const rows = [0, 1, 2, 3].map((row) =>
     h(
       doc,

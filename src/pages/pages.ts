@@ -51,7 +51,9 @@ const builders: Record<PageId, Builder> = {
     page(doc, "new_welcome_unlogged", "Welcome", [
       picture(doc, "images/bckg_flou.png", "background_image"),
       header(doc, "unlogged"),
-      h(doc, "div", { id: "flou" }, [h(doc, "h1", { id: "new_welcome_text", text: "Scan your QRcode to login" })]),
+      h(doc, "div", { id: "flou" }, [
+        h(doc, "h1", { id: "new_welcome_text", text: "Scan your QRcode to login" }),
+      ]),
       h(doc, "div", { id: "qrcode" }, [
         picture(doc, "images/QrcodeSquareTL.png", "imageTL"),
         picture(doc, "images/QrcodeSquareTR.png", "imageTR"),
@@ -99,11 +101,15 @@ const builders: Record<PageId, Builder> = {
           h(doc, "div", { id: "delete_text_dialer", role: "button", label: "Delete" }, [
             picture(doc, "images/deleteWhite.svg"),
           ]),
-          h(doc, "div", { class: "number_zone" }, [h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } })]),
+          h(doc, "div", { class: "number_zone" }, [
+            h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } }),
+          ]),
         ]),
         keypad(doc, "key-", "white_dialer", { id: "dial_zone" }),
         h(doc, "div", { id: "footer_dialer" }, [
-          button(doc, "call", "nav_button_footer_1 green_button", "Call", [picture(doc, "images/hang_up.svg")]),
+          button(doc, "call", "nav_button_footer_1 green_button", "Call", [
+            picture(doc, "images/hang_up.svg"),
+          ]),
         ]),
       ]),
       header(doc, "logged"),
@@ -140,7 +146,11 @@ const builders: Record<PageId, Builder> = {
           h(doc, "span", { class: "edit_favorite_name" }),
         ]),
         h(doc, "div", { class: "edit_favorite_zone2" }, [
-          h(doc, "label", { class: "edit_favorite_zone_att", text: "Nom", attrs: { for: "edit_favorite_input" } }),
+          h(doc, "label", {
+            class: "edit_favorite_zone_att",
+            text: "Nom",
+            attrs: { for: "edit_favorite_input" },
+          }),
           h(doc, "input", {
             id: "edit_favorite_input",
             class: "edit_favorite_zone_input",

@@ -61,11 +61,19 @@ export const TABS: readonly TabSpec[] = [
 
 /** Where each browsing page's tab bar lives and how its items are named. */
 export const TAB_BARS = {
-  welcome_logged: { bar: "content_welcome_logged", selected: 2, name: (n: TabNumber) => ({ id: `welcome_logged_${n}` }) },
+  welcome_logged: {
+    bar: "content_welcome_logged",
+    selected: 2,
+    name: (n: TabNumber) => ({ id: `welcome_logged_${n}` }),
+  },
   dialer: { bar: "content_dialer", selected: 3, name: (n: TabNumber) => ({ id: `dialer_${n}` }) },
   directory: { bar: "tabs_directory", selected: 1, name: (n: TabNumber) => ({ id: `directory_${n}` }) },
   favorite_page: { bar: "tabs_favorite", selected: 4, name: (n: TabNumber) => ({ cls: `favorite_${n}` }) },
-  edit_favorite_page: { bar: "tabs_edit_favorite", selected: 4, name: (n: TabNumber) => ({ cls: `favorite_${n}` }) },
+  edit_favorite_page: {
+    bar: "tabs_edit_favorite",
+    selected: 4,
+    name: (n: TabNumber) => ({ cls: `favorite_${n}` }),
+  },
 } as const satisfies Record<
   string,
   { bar: string; selected: TabNumber; name: (n: TabNumber) => { id?: string; cls?: string } }

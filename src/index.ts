@@ -1,0 +1,3 @@
+import { startApp } from "./main.ts";
+
+startApp(window);

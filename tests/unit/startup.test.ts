@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { readSharedServer, themeAddress } from "../../src/shell/startup.ts";
+import { boot, settle } from "./harness/app.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("page load", () => {
+  it("shows the splash screen, hides the notification area, badges and status icons, asks the version", () => {
+    const t = boot();
+    expect(t.current()).toBe("splash_screen");
+    expect(t.$("#splash_screen").hidden).toBe(false);
+    for (const selector of [
+      "#notify_content",
+      "#notify_header",
+      ".notif_image",
+      ".voicenotif_image",
+      ".image_status",
+    ]) {
+      for (const el of t.$$(selector)) expect(el.hidden, selector).toBe(true);
+    }
+    expect(t.phone.actions()).toEqual(["getVersionName"]);
+  });
+
+  it("offers the twelve entry functions before the bridge is ready, and survives any argument", () => {
+    const t = boot();
+    const bad = [undefined, null, 42, "text", [], {}, { type: 7, callId: {} }];
+    for (const name of [
+      "onCallEvent",
+      "onSipphoneInformation",
+      "onSetI18nText",
+      "onSendVoiceMailNotif",
+      "onSendNewFavoriteList",
+      "onSendPushNotification",
+      "onSendViewNotification",
+      "onBluetoothSCOConnected",
+      "onBluetoothHeadsetActivated",
+      "onWiredHeadsetActivated",
+      "onLoudspeakerActivated",
+      "onLoadmicroActivated",
+    ] as const) {
+      for (const argument of bad) expect(() => t.phone.raise(name, argument), name).not.toThrow();
+    }
+  });
+});
+
+describe("bridge ready", () => {
+  it("logs, sets up the menu closed, and initialises the phone service at once without a stored server", () => {
+    const t = boot();
+    t.phone.deviceReady();
+    expect(t.lines).toContain("Halvo Phone onDeviceReady");
+    expect(t.phone.logLines()).toContain("Halvo Phone onDeviceReady");
+    expect(t.phone.sent("requestIfDeviceExist")).toHaveLength(0);
+    expect(t.phone.sent("init")).toHaveLength(1);
+    expect(t.app.ctx.state.closetjddm).toBe(true);
+    for (const list of t.$$(".jsddm_wl .jsddm_list")) expect(list.style.visibility).toBe("hidden");
+  });
+
+  it.each([
+    ["success", true],
+    ["failure", false],
+  ])("asks whether the device exists when a server is stored, and goes on after %s", async (_, ok) => {
+    const t = boot({ store: { guest_server: "10.0.0.5" } });
+    t.phone.deviceReady();
+    const ask = t.phone.pending("requestIfDeviceExist");
+    expect(ask.args).toEqual([{ server: "10.0.0.5" }]);
+    expect(t.phone.sent("init")).toHaveLength(0);
+    if (ok) ask.succeed();
+    else ask.fail("gone");
+    expect(t.phone.sent("init")).toHaveLength(1);
+    expect(t.lines.includes("HalvoPhone.requestIfDeviceExist failure")).toBe(!ok);
+  });
+
+  it("treats an empty stored server as none", () => {
+    const t = boot({ store: { guest_server: "" } });
+    t.phone.deviceReady();
+    expect(t.phone.sent("requestIfDeviceExist")).toHaveLength(0);
+  });
+});
+
+describe("init", () => {
+  it("starts provisioning with a pending code and does not ask for the shared server", () => {
+    const t = boot();
+    const provisioning = vi.fn();
+    t.app.ctx.ops.openCameraSuccess = provisioning;
+    t.phone.deviceReady();
+    t.phone.pending("init").succeed("HALVO;srv;1;12;Ann;ann");
+    expect(provisioning).toHaveBeenCalledWith("HALVO;srv;1;12;Ann;ann");
+    expect(t.phone.sent("sharedServer")).toHaveLength(0);
+    expect(t.phone.logLines()).toContain("HalvoPhone.init success");
+    expect(t.$("#delete_text_dialer").hidden).toBe(true);
+  });
+
+  it("derives the theme address from a stored server, then asks for the shared server", () => {
+    const t = boot({ store: { guest_server: "hotel.example:8080" } });
+    t.phone.deviceReady();
+    t.phone.pending("requestIfDeviceExist").succeed();
+    t.phone.pending("init").succeed("");
+    expect(localStorage.getItem("guest_cssUrl")).toBe("http://hotel.example:8080/resources/halvo.css");
+    expect(t.phone.sent("sharedServer")).toHaveLength(1);
+  });
+
+  it("stops on failure with a console line, leaving the splash screen", () => {
+    const t = boot();
+    t.phone.deviceReady();
+    t.phone.pending("init").fail("no");
+    expect(t.lines).toContain("HalvoPhone.init failure");
+    expect(t.phone.sent("sharedServer")).toHaveLength(0);
+    expect(t.current()).toBe("splash_screen");
+  });
+});
+
+describe("first-use decision", () => {
+  function decide(record: unknown, store: Record<string, string> = {}) {
+    const t = boot({ store });
+    const download = vi.fn();
+    t.app.ctx.ops.downloadFile = download;
+    t.phone.deviceReady();
+    if (store.guest_server) t.phone.pending("requestIfDeviceExist").succeed();
+    t.phone.pending("init").succeed("");
+    t.phone.pending("sharedServer").succeed(record);
+    return { ...t, download };
+  }
+
+  it.each(["", ";204;true", ";;"])("first use for %j: unlogged welcome, nothing stored", (record) => {
+    const t = decide(record, { guest_server: "old.example" });
+    expect(t.current()).toBe("new_welcome_unlogged");
+    expect(t.phone.logLines()).toEqual(
+      expect.arrayContaining(["sharedStorageServer success:", "HalvoPhone first use"]),
+    );
+    expect(localStorage.getItem("guest_server")).toBe("old.example");
+    expect(t.download).not.toHaveBeenCalled();
+  });
+
+  it('lets a returning guest in with exactly "true": stores the server, derives the theme, downloads it', () => {
+    const t = decide("new.example:81;204;true;extra", { guest_server: "old.example" });
+    expect(t.current()).toBe("splash_screen");
+    expect(localStorage.getItem("guest_server")).toBe("new.example:81");
+    expect(localStorage.getItem("guest_cssUrl")).toBe("http://new.example:81/resources/halvo.css");
+    expect(t.download).toHaveBeenCalledWith("http://new.example:81/resources/halvo.css", "new.example:81");
+    expect(t.$("#roomNumber_text").textContent).toBe("Room 204");
+    expect(t.phone.logLines()).toEqual(
+      expect.arrayContaining(["sharedStorageServer success:new.example:81", "HalvoPhone not the first use"]),
+    );
+  });
+
+  it.each(["srv;204;false", "srv;204;TRUE", "srv;204; true", "srv;204"])(
+    "sends %j to the unlogged welcome after setting the room line",
+    (record) => {
+      const t = decide(record);
+      expect(t.current()).toBe("new_welcome_unlogged");
+      expect(t.$("#roomNumber_text").textContent).toBe("Room 204");
+      expect(localStorage.getItem("guest_server")).toBeNull();
+      expect(t.download).not.toHaveBeenCalled();
+    },
+  );
+
+  it("uses the localised room word when it arrived first", () => {
+    const t = boot();
+    t.app.ctx.state.room = "Chambre";
+    t.phone.deviceReady();
+    t.phone.pending("init").succeed("");
+    t.phone.pending("sharedServer").succeed("srv;12;false");
+    expect(t.$("#roomNumber_text").textContent).toBe("Chambre 12");
+  });
+
+  it("does nothing when the shared-server request fails", () => {
+    const t = boot();
+    t.phone.deviceReady();
+    t.phone.pending("init").succeed("");
+    t.phone.pending("sharedServer").fail("x");
+    expect(t.current()).toBe("splash_screen");
+  });
+
+  it("reads the record by position", () => {
+    expect(readSharedServer("a;b;true;d")).toEqual({ server: "a", room: "b", returning: true });
+    expect(readSharedServer("a")).toEqual({ server: "a", room: "", returning: false });
+    expect(themeAddress("h:1")).toBe("http://h:1/resources/halvo.css");
+  });
+});
+
+describe("platform", () => {
+  it("ignores the back button on every page", () => {
+    const t = boot();
+    t.phone.deviceReady();
+    t.app.ctx.pages.change("dialer");
+    t.device.back();
+    expect(t.current()).toBe("dialer");
+  });
+
+  it.each([
+    ["Android", true],
+    ["iOS", true],
+    ["Browser", false],
+    ["windows", false],
+  ])("on %s, web links open in the phone's browser: %s", (platform, external) => {
+    const t = boot({ platform });
+    t.phone.deviceReady();
+    const link = document.createElement("a");
+    link.href = "https://hotel.example/spa";
+    link.textContent = "spa";
+    t.$("#welcome_logged").append(link);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(t.device.opened).toEqual(external ? ["https://hotel.example/spa"] : []);
+    expect(click.defaultPrevented).toBe(external);
+  });
+});
+
+describe("answers", () => {
+  it("never arrive inside the request, even from a phone service that answers at once", async () => {
+    const t = boot();
+    let inside = true;
+    window.HalvoPhoneHost = {
+      exec: (success) => success("x"),
+    };
+    const seen: string[] = [];
+    t.app.ctx.bridge.init(
+      () => seen.push(inside ? "inside" : "later"),
+      () => {},
+    );
+    inside = false;
+    await settle();
+    expect(seen).toEqual(["later"]);
+  });
+});
