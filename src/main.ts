@@ -2,9 +2,11 @@ import { registerEntryFunctions } from "./bridge/events.ts";
 import { describe } from "./bridge/records.ts";
 import { createBridge, ignore } from "./bridge/requests.ts";
 import { createTransport } from "./bridge/transport.ts";
+import { installEnrolment } from "./enrolment/index.ts";
 import { buildPages } from "./pages/pages.ts";
 import { createDevice, type Device } from "./platform/device.ts";
 import { createStorage } from "./platform/storage.ts";
+import { installServices } from "./services/index.ts";
 import {
   type Context,
   ENTRY_FUNCTIONS,
@@ -59,6 +61,8 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const ops: Operations = {
     openCameraSuccess: handOver("openCameraSuccess"),
     downloadFile: handOver("downloadFile"),
+    loadSpeedDial: handOver("loadSpeedDial"),
+    loadCSS: handOver("loadCSS"),
     updateCarousel: handOver("updateCarousel"),
     restoreDirectoryButton: handOver("restoreDirectoryButton"),
     callVoicemail: handOver("callVoicemail"),
@@ -93,6 +97,8 @@ export function startApp(win: Window, options: AppOptions = {}): App {
 
   bindTabBars(ctx);
   bindHelpAndWarning(ctx);
+  installEnrolment(ctx);
+  installServices(ctx);
 
   const startup = createStartup(ctx, menu);
   registerEntryFunctions(win, handlers, log.console);

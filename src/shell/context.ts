@@ -34,6 +34,10 @@ export interface Operations {
   openCameraSuccess(code: string): void;
   /** Downloads the hotel's theme stylesheet, then loads the directory. */
   downloadFile(cssUrl: string, server: string): void;
+  /** Fetches the directory and leads on to the home screen. */
+  loadSpeedDial(server: string): void;
+  /** Applies the downloaded theme stylesheet. */
+  loadCSS(): void;
   /** Rebuilds the notification carousel. */
   updateCarousel(): void;
   /** Puts the directory list back at rest. */
