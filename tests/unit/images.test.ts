@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { decodeGif } from "../../tools/images/decode.ts";
+import { buildAll } from "../../tools/images/generate.ts";
+
+const folder = join(import.meta.dirname, "../../src/images");
+const built = buildAll();
+const committed = readdirSync(folder).filter((name) => /\.(png|svg|gif)$/.test(name));
+
+/** Every picture the pages, the stylesheets and the page layer name as "images/NAME". */
+function namedPictures(): Set<string> {
+  const names = new Set<string>();
+  const scan = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== "images") scan(path);
+      } else if (/\.(ts|css)$/.test(entry.name)) {
+        for (const match of readFileSync(path, "utf8").matchAll(/images\/([\w-]+\.(?:png|svg|gif))/g)) {
+          if (match[1]) names.add(match[1]);
+        }
+      }
+    }
+  };
+  scan(join(import.meta.dirname, "../../src"));
+  return names;
+}
+
+describe("pictures", () => {
+  it("are exactly what the generator draws from its sources", () => {
+    expect([...built.keys()].sort()).toEqual([...committed].sort());
+    for (const name of committed) {
+      expect(Buffer.from(built.get(name) ?? []).equals(readFileSync(join(folder, name))), name).toBe(true);
+    }
+  });
+
+  it("cover every picture the page layer names", () => {
+    const missing = [...namedPictures()].filter((name) => !built.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(committed)("%s is in the format its name says", (name) => {
+    const bytes = readFileSync(join(folder, name));
+    if (name.endsWith(".png")) {
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    } else if (name.endsWith(".gif")) {
+      const gif = decodeGif(bytes);
+      expect(gif.frames.length).toBeGreaterThan(1);
+      expect(gif.loopsForever).toBe(true);
+    } else {
+      const text = bytes.toString("utf8");
+      expect(text).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+      expect(text).toContain("</svg>");
+      expect(text).not.toMatch(/<script|on\w+=/i);
+    }
+  });
+});

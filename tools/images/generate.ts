@@ -1,0 +1,49 @@
+/**
+ * Writes every picture of the app into src/images/ (or into the folder given as the first argument).
+ * Run with `npm run images`. The output is the same on every run, so the committed pictures can be
+ * checked against their sources.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { animations, frameDocument, stillDocument, stills } from "./catalog.ts";
+import { framesToGif, svgToPixels, svgToPng } from "./render.ts";
+
+const WHITE: [number, number, number] = [255, 255, 255];
+
+/** Every picture, by file name, as the bytes to write. */
+export function buildAll(): Map<string, Uint8Array> {
+  const files = new Map<string, Uint8Array>();
+  for (const still of stills) {
+    const svg = stillDocument(still);
+    if (still.name.endsWith(".svg")) {
+      files.set(still.name, new TextEncoder().encode(svg));
+    } else {
+      files.set(still.name, svgToPng(svg, still.pixels ?? still.width));
+    }
+  }
+  for (const animation of animations) {
+    const frames = [];
+    for (let k = 0; k < animation.frames; k++) {
+      frames.push(svgToPixels(frameDocument(animation, k), animation.width));
+    }
+    files.set(
+      animation.name,
+      framesToGif(frames, { delay: animation.delay, colour: animation.colour, matte: WHITE }),
+    );
+  }
+  return files;
+}
+
+/** Writes every picture into `folder` and returns the names written. */
+export function writeAll(folder: string): string[] {
+  mkdirSync(folder, { recursive: true });
+  const files = buildAll();
+  for (const [name, bytes] of files) writeFileSync(join(folder, name), bytes);
+  return [...files.keys()];
+}
+
+export function main(args: string[]): void {
+  const folder = resolve(args[0] ?? join(import.meta.dirname, "../../src/images"));
+  const names = writeAll(folder);
+  console.log(`${names.length} pictures written to ${folder}`);
+}
