@@ -1,0 +1,379 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createStorage } from "../../src/platform/storage.ts";
+import { Store } from "../../src/shell/store.ts";
+import { boot, isShown, mouseDown, mouseUp, tap, touchEnd, touchStart } from "./harness/app.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A booted app past bridge ready, on one browsing page. */
+function on(page: string) {
+  const t = boot();
+  t.phone.deviceReady();
+  t.app.ctx.pages.change(page as never);
+  t.phone.requests.length = 0;
+  return t;
+}
+
+const vibrations = (t: ReturnType<typeof boot>) => t.phone.sent("vibrate").map((r) => r.args);
+
+describe("pages", () => {
+  it("are the twelve pages, one shown at a time, the keypad overlay never current", () => {
+    const t = boot();
+    expect(t.$$("[data-role=page]").map((p) => p.id)).toEqual([
+      "splash_screen",
+      "new_welcome_unlogged",
+      "welcome_logged",
+      "dialer",
+      "directory",
+      "favorite_page",
+      "edit_favorite_page",
+      "dialing",
+      "receiving",
+      "in_call_with",
+      "receiving_while_sleep",
+      "dtmf_page",
+    ]);
+    expect(
+      t
+        .$$("[data-role=page]")
+        .filter(isShown)
+        .map((p) => p.id),
+    ).toEqual(["splash_screen"]);
+    t.app.ctx.pages.change("dialer");
+    t.app.ctx.pages.change("dialer");
+    expect(
+      t
+        .$$("[data-role=page]")
+        .filter(isShown)
+        .map((p) => p.id),
+    ).toEqual(["dialer"]);
+  });
+
+  it("give the home page its guest panel texts and the dial pad its keys", () => {
+    const t = boot();
+    expect(t.$("#displayName_text").textContent).toBe("Display Name");
+    expect(t.$("#welcome_text").textContent).toBe("Welcome");
+    expect(t.$("#roomNumber_text").textContent).toBe("Room 103");
+    expect(t.$("#new_welcome_text").textContent).toBe("Scan your QRcode to login");
+    const keys = t.$$("#dial_zone .dial_button");
+    expect(keys.map((k) => k.id)).toEqual([
+      "key-1",
+      "key-2",
+      "key-3",
+      "key-4",
+      "key-5",
+      "key-6",
+      "key-7",
+      "key-8",
+      "key-9",
+      "key-star",
+      "key-0",
+      "key-pound",
+    ]);
+    for (const key of keys)
+      expect([...key.classList]).toEqual(["dial_button", "white_dialer", "bevel_effect"]);
+    expect(t.$("#key-7").textContent).toBe("7PQRS");
+    expect(t.$("#key-star").textContent).toBe("\u2217");
+    for (const key of t.$$("#dtmf_dial_zone .dial_button")) expect(key.classList).toContain("black_dialer");
+    expect(t.$("#call").classList).toContain("green_button");
+  });
+
+  it.each([
+    ["welcome_logged", "welcome_logged_", 2, "HomeWhite.png"],
+    ["dialer", "dialer_", 3, "DialpadWhite.png"],
+    ["directory", "directory_", 1, "DirectoryWhite.png"],
+  ])(
+    "%s: five tab items in order, its own selected and white, the others black",
+    (page, prefix, own, white) => {
+      const t = boot();
+      const items = t.$$(`#${page} .voicemail_nav_button`);
+      expect(items.map((i) => i.id)).toEqual([2, 1, 4, 5, 3].map((n) => `${prefix}${n}`));
+      for (const item of items) {
+        const selected = item.id === `${prefix}${own}`;
+        expect(item.classList.contains("selected_nav_button"), item.id).toBe(selected);
+        expect(item.classList.contains("unselected_nav_button"), item.id).toBe(!selected);
+        const src = item.querySelector("img")?.getAttribute("src") ?? "";
+        if (selected) expect(src).toBe(`images/${white}`);
+        else expect(src).toMatch(/(Black|_black)\.png$/);
+      }
+    },
+  );
+
+  it("mark the favorites pages' tabs by class, and disable the call screens' menus", () => {
+    const t = boot();
+    for (const page of ["favorite_page", "edit_favorite_page"]) {
+      expect(
+        t.$$(`#${page} .voicemail_nav_button`).map((i) => i.className.match(/favorite_\d/)?.[0]),
+      ).toEqual(["favorite_2", "favorite_1", "favorite_4", "favorite_5", "favorite_3"]);
+      expect(t.$(`#${page} .favorite_4`).classList).toContain("selected_nav_button");
+    }
+    for (const page of ["dialing", "receiving", "in_call_with", "receiving_while_sleep"]) {
+      const menu = t.$(`#${page} #jsddm`);
+      expect(menu.classList).toContain("ui-disabled");
+      expect(menu.classList).not.toContain("jsddm_wl");
+    }
+    expect(t.$$("#new_welcome_unlogged .jsddm_list li").map((li) => li.className)).toEqual([
+      "exit_menu_unlogged",
+    ]);
+    expect(t.$$("#welcome_logged .jsddm_list li").map((li) => li.textContent)).toEqual(["Log Out", "Help"]);
+  });
+
+  it("give every control a role and an accessible name", () => {
+    const t = boot();
+    const controls = t.$$(".voicemail_nav_button, .dial_button, #jsddm, .image_status, [role=button]");
+    expect(controls.length).toBeGreaterThan(0);
+    for (const control of controls) {
+      expect(control.getAttribute("role"), control.outerHTML.slice(0, 80)).toBeTruthy();
+      const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "";
+      expect(name, control.outerHTML.slice(0, 80)).not.toBe("");
+    }
+  });
+});
+
+describe("header menu", () => {
+  const lists = (t: ReturnType<typeof boot>) => t.$$(".jsddm_wl .jsddm_list");
+  const open = (t: ReturnType<typeof boot>) => lists(t).every((l) => l.style.visibility === "visible");
+  const closed = (t: ReturnType<typeof boot>) => lists(t).every((l) => l.style.visibility === "hidden");
+
+  it("opens on a tap of the menu with a direct vibration, and closes on the next", () => {
+    const t = on("welcome_logged");
+    const menu = t.$("#welcome_logged #jsddm");
+    tap(menu);
+    expect(t.lines).toContain("menu open");
+    expect(open(t)).toBe(true);
+    expect(t.app.ctx.state.closetjddm).toBe(false);
+    expect(vibrations(t)).toEqual([[50]]);
+    tap(menu);
+    expect(closed(t)).toBe(true);
+    expect(t.app.ctx.state.closetjddm).toBe(true);
+  });
+
+  it.each([
+    ["a touch on no control", (t: ReturnType<typeof boot>) => touchStart(t.$("#welcome_logged"))],
+    ["a tab", (t: ReturnType<typeof boot>) => tap(t.$("#welcome_logged_3"))],
+    ["Help", (t: ReturnType<typeof boot>) => tap(t.$("#welcome_logged .number_zone_help"))],
+    [
+      "the pointer leaving the menu",
+      (t: ReturnType<typeof boot>) => {
+        const top = t.$("#welcome_logged .jsddm_top");
+        top.dispatchEvent(new Event("mouseenter"));
+        top.dispatchEvent(new Event("mouseleave"));
+      },
+    ],
+  ])("closes on %s", (_what, act) => {
+    const t = on("welcome_logged");
+    tap(t.$("#welcome_logged #jsddm"));
+    expect(open(t)).toBe(true);
+    act(t);
+    expect(closed(t)).toBe(true);
+  });
+
+  it("stays open while the pointer rests on it", () => {
+    const t = on("welcome_logged");
+    tap(t.$("#welcome_logged #jsddm"));
+    t.$("#welcome_logged .jsddm_top").dispatchEvent(new Event("mouseenter"));
+    touchStart(t.$("#welcome_logged"));
+    expect(open(t)).toBe(true);
+  });
+
+  it("never opens on a call screen", () => {
+    const t = on("dialing");
+    tap(t.$("#dialing #jsddm"));
+    expect(t.app.ctx.state.closetjddm).toBe(true);
+    expect(t.phone.sent("vibrate")).toHaveLength(0);
+  });
+});
+
+describe("tab bar", () => {
+  const handOver = (t: ReturnType<typeof boot>, name: string) =>
+    t.lines.filter((l) => l.startsWith(`${name} reached`)).length;
+
+  it.each([
+    ["dialer", "dialer_2", "welcome_logged", "updateCarousel"],
+    ["directory", "directory_2", "welcome_logged", "updateCarousel"],
+    ["favorite_page", ".favorite_2", "welcome_logged", "updateCarousel"],
+    ["edit_favorite_page", ".favorite_2", "welcome_logged", "updateCarousel"],
+    ["welcome_logged", "welcome_logged_1", "directory", "restoreDirectoryButton"],
+    ["favorite_page", ".favorite_1", "directory", "restoreDirectoryButton"],
+    ["directory", "directory_3", "dialer", undefined],
+    ["edit_favorite_page", ".favorite_4", "favorite_page", undefined],
+    ["favorite_page", ".favorite_4", "favorite_page", undefined],
+    ["dialer", "dialer_4", "favorite_page", undefined],
+    ["welcome_logged", "welcome_logged_5", "welcome_logged", "callVoicemail"],
+  ])("on %s, %s shows %s (then %s)", (page, item, target, operation) => {
+    const t = on(page);
+    const el = item.startsWith(".") ? t.$(`#${page} ${item}`) : t.$(`#${item}`);
+    touchStart(el);
+    expect(el.classList).toContain("Pressed_button");
+    touchEnd(el);
+    expect(el.classList).not.toContain("Pressed_button");
+    expect(vibrations(t)).toEqual([[50]]);
+    expect(t.current()).toBe(target);
+    for (const op of ["updateCarousel", "restoreDirectoryButton", "callVoicemail"]) {
+      expect(handOver(t, op), op).toBe(op === operation ? 1 : 0);
+    }
+  });
+
+  it("does not rebuild the carousel for the Home tab on the home page", () => {
+    const t = on("welcome_logged");
+    tap(t.$("#welcome_logged_2"));
+    expect(t.current()).toBe("welcome_logged");
+    expect(handOver(t, "updateCarousel")).toBe(0);
+    expect(vibrations(t)).toEqual([[50]]);
+  });
+
+  it.each([
+    ["directory", "directory_1"],
+    ["dialer", "dialer_3"],
+  ])("gives the own tab of %s no handler: no pressed look, no vibration", (page, id) => {
+    const t = on(page);
+    touchStart(t.$(`#${id}`));
+    expect(t.$(`#${id}`).classList).not.toContain("Pressed_button");
+    touchEnd(t.$(`#${id}`));
+    expect(t.phone.sent("vibrate")).toHaveLength(0);
+    expect(t.current()).toBe(page);
+  });
+});
+
+describe("touch convention", () => {
+  it("stops both events and cancels their default", () => {
+    const t = on("dialer");
+    const outer = vi.fn();
+    t.$("#dialer").addEventListener("touchstart", outer);
+    t.$("#dialer").addEventListener("touchend", outer);
+    const start = touchStart(t.$("#dialer_2"));
+    const end = touchEnd(t.$("#dialer_2"));
+    expect(start.defaultPrevented && end.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it("acts once for a touch followed by the browser's emulated mouse events", () => {
+    const t = on("dialer");
+    const tab = t.$("#dialer_1");
+    tap(tab);
+    mouseDown(tab);
+    mouseUp(tab);
+    tab.click();
+    expect(vibrations(t)).toEqual([[50]]);
+    expect(handOverCount(t.lines, "restoreDirectoryButton")).toBe(1);
+  });
+
+  it("works with a mouse, and a press belongs to its control wherever it is released", () => {
+    const t = on("dialer");
+    mouseDown(t.$("#dialer_4"));
+    expect(t.$("#dialer_4").classList).toContain("Pressed_button");
+    mouseUp(t.$("#dialer"));
+    expect(t.$("#dialer_4").classList).not.toContain("Pressed_button");
+    expect(t.current()).toBe("favorite_page");
+  });
+
+  it("ignores a disabled control", () => {
+    const t = on("dialer");
+    t.$("#dialer_4").classList.add("ui-disabled");
+    tap(t.$("#dialer_4"));
+    expect(t.phone.sent("vibrate")).toHaveLength(0);
+    expect(t.current()).toBe("dialer");
+  });
+
+  it("works from the keyboard too", () => {
+    const t = on("dialer");
+    const tab = t.$("#dialer_4");
+    tab.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    tab.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(t.current()).toBe("favorite_page");
+  });
+});
+
+function handOverCount(lines: string[], name: string): number {
+  return lines.filter((l) => l.startsWith(`${name} reached`)).length;
+}
+
+describe("help and the status icon", () => {
+  it("Help: a direct vibration, the help request with the stored server, no pressed look, answers logged", async () => {
+    const t = boot({ store: { guest_server: "hotel.test:8080" } });
+    t.phone.deviceReady();
+    t.phone.requests.length = 0;
+    const help = t.$("#directory .number_zone_help");
+    touchStart(help);
+    expect(help.className).toBe("number_zone_help");
+    touchEnd(help);
+    expect(t.phone.actions()).toEqual(["vibrate", "help"]);
+    expect(t.phone.pending("help").args).toEqual([{ server: "hotel.test:8080" }]);
+    t.phone.pending("help").succeed(" shown");
+    tap(help);
+    t.phone.pending("help").fail("no help");
+    expect(t.lines).toEqual(expect.arrayContaining(["HalvoPhone.help shown", "HalvoPhone.help: no help"]));
+  });
+
+  it("the status icon grows while pressed, then asks for the warning", () => {
+    const t = on("welcome_logged");
+    const icon = t.$("#welcome_logged .image_status");
+    const h = window.innerHeight;
+    touchStart(icon);
+    expect(t.phone.actions()).toEqual(["vibrate"]);
+    const px = () => [Number.parseFloat(icon.style.top), Number.parseFloat(icon.style.height)];
+    expect(px()[0]).toBeCloseTo(0.035 * h);
+    expect(px()[1]).toBeCloseTo(0.05 * h);
+    touchEnd(icon);
+    expect(px()[0]).toBeCloseTo(0.0375 * h);
+    expect(px()[1]).toBeCloseTo(0.045 * h);
+    expect(t.phone.actions()).toEqual(["vibrate", "loadWarning"]);
+    expect(t.phone.pending("loadWarning").args).toEqual([]);
+    t.phone.pending("loadWarning").fail("offline");
+    expect(t.lines).toContain("HalvoPhone.loadWarning: offline");
+  });
+});
+
+describe("store", () => {
+  const memoryStorage = () => {
+    const data = new Map<string, string>();
+    return {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+      clear: () => data.clear(),
+    } as unknown as Storage;
+  };
+
+  it("keeps flags as the texts true and false, and reads absent or unreadable lists as empty", () => {
+    const storage = memoryStorage();
+    const store = new Store(
+      createStorage(
+        () => storage,
+        () => {},
+      ),
+    );
+    store.setFlag("guest_loadSpeaker", false);
+    expect(store.get("guest_loadSpeaker")).toBe("false");
+    expect(store.flag("guest_loadSpeaker")).toBe(false);
+    expect(store.list("favoriteAList")).toEqual([]);
+    store.set("favoriteMList", "{not json");
+    expect(store.list("favoriteMList")).toEqual([]);
+    store.set("guest_message", '{"a":1}');
+    expect(store.list("guest_message")).toEqual([]);
+    store.setList("favoriteAList", [{ number: "12", name: "Bar" }]);
+    expect(store.list("favoriteAList")).toEqual([{ number: "12", name: "Bar" }]);
+    store.clear();
+    expect(store.get("favoriteAList")).toBeUndefined();
+  });
+
+  it("goes on in memory when storage throws, and says so once", () => {
+    const log = vi.fn();
+    const throwing = {
+      getItem() {
+        throw new Error("SecurityError");
+      },
+      setItem() {
+        throw new Error("QuotaExceededError");
+      },
+    } as unknown as Storage;
+    const store = new Store(createStorage(() => throwing, log));
+    store.set("guest_server", "a");
+    store.set("guest_id", "7");
+    expect(store.get("guest_server")).toBe("a");
+    expect(store.get("guest_id")).toBe("7");
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
