@@ -1,0 +1,144 @@
+// The built page layer (dist/) as a native shell loads it: Cordova's bridge, its deviceready event,
+// requests through cordova.exec.
+
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launch, phoneContext, screenshot } from "./shell.ts";
+
+const dist = join(import.meta.dirname, "../../dist");
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".gif": "image/gif",
+};
+
+/** Serves dist/ as the shell's www/ folder. */
+function serveDist(): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/"));
+    const file = join(dist, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dist)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+/**
+ * A Cordova stand-in: records every exec, answers init and sharedServer as a first use would, and
+ * fires deviceready once the page has loaded.
+ */
+function fakeCordova() {
+  type Rec = { action: string; args: unknown[]; service: string };
+  const w = window as unknown as { requests: Rec[]; cordova: unknown };
+  w.requests = [];
+  const answers: Record<string, unknown> = { init: "", sharedServer: "", getVersionName: "1.0" };
+  w.cordova = {
+    exec(
+      ok: (v: unknown) => void,
+      _fail: (v: unknown) => void,
+      service: string,
+      action: string,
+      args: unknown[],
+    ) {
+      w.requests.push({ action, args, service });
+      if (action in answers) setTimeout(() => ok(answers[action]), 20);
+    },
+  };
+  window.addEventListener("load", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+  );
+}
+
+let browser: Browser;
+let site: { server: Server; origin: string };
+
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  site?.server.close();
+});
+
+async function openApp(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(fakeCordova);
+  await page.goto(`${site.origin}/index.html`);
+  await page.locator("#new_welcome_unlogged").waitFor({ state: "visible" });
+  return page;
+}
+
+describe("the built page layer under Cordova", () => {
+  it("starts on first use at the unlogged welcome screen, every request through cordova.exec", async () => {
+    const page = await openApp();
+    await screenshot(page, "cordova-first-use");
+    const requests = await page.evaluate(() => (window as unknown as { requests: unknown[] }).requests);
+    expect(requests).toEqual(
+      expect.arrayContaining([
+        { action: "getVersionName", args: [], service: "HalvoPhone" },
+        { action: "init", args: [], service: "HalvoPhone" },
+        { action: "sharedServer", args: [], service: "HalvoPhone" },
+        { action: "notifyLog", args: [{ msg: "HalvoPhone first use" }], service: "HalvoPhone" },
+      ]),
+    );
+    // Exactly one page shown, and every picture on it loaded.
+    const shown = await page.$$eval("[data-role=page]", (pages) =>
+      pages.filter((p) => getComputedStyle(p).display !== "none").map((p) => p.id),
+    );
+    expect(shown).toEqual(["new_welcome_unlogged"]);
+    const broken = await page.$$eval("#new_welcome_unlogged img", (imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((img) => getComputedStyle(img).display !== "none" && !(img.complete && img.naturalWidth > 0))
+        .map((img) => img.getAttribute("src")),
+    );
+    expect(broken).toEqual([]);
+    await page.context().close();
+  });
+
+  it("opens the header menu on a real touch, with a vibration, and closes it on a touch elsewhere", async () => {
+    const page = await openApp();
+    const list = page.locator("#new_welcome_unlogged .jsddm_list");
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await page.locator("#new_welcome_unlogged .image_menu").tap();
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await screenshot(page, "cordova-menu-open");
+    const vibrations = await page.evaluate(() =>
+      (window as unknown as { requests: { action: string; args: unknown[] }[] }).requests.filter(
+        (r) => r.action === "vibrate",
+      ),
+    );
+    expect(vibrations).toEqual([{ action: "vibrate", args: [50], service: "HalvoPhone" }]);
+    await page.touchscreen.tap(180, 600);
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it("cannot be zoomed and keeps the page at the device width", async () => {
+    const page = await openApp();
+    const viewport = await page.locator("meta[name=viewport]").getAttribute("content");
+    expect(viewport).toContain("user-scalable=no");
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBe(360);
+    await page.context().close();
+  });
+});
