@@ -1,0 +1,377 @@
+/**
+ * The demo guest server: two loopback HTTP servers, in memory.
+ *
+ * The API origin serves each hotel's guest server under `/hotels/<hotel>` (provisioning, guest devices,
+ * speed dials, hotel record, subscriptions, favorites, notifications, and the theme under `/resources/`)
+ * and the front desk under `/frontdesk`. The pages origin serves the hotels' own web pages, which the app
+ * shows in frames, so it is a different origin than both the app and the API.
+ *
+ * Every answer allows any origin: the app and the stand-in phone service run on the dev server's origin.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { type Asset, loadAssets } from "./assets.ts";
+import { DeviceRegistry, RequestError } from "./devices.ts";
+import { type FrontDeskEntry, frontDeskEntries, frontDeskPage, qrPictures } from "./frontdesk.ts";
+import {
+  type HotelId,
+  hotelAddress,
+  hotelIds,
+  hotelRecord,
+  hotels,
+  isHotelId,
+  notificationList,
+  type Origins,
+  speedDialList,
+} from "./hotels.ts";
+import { renderPage } from "./pages.ts";
+
+export interface GuestServerOptions {
+  /** A loopback address; the demo never listens on a network. */
+  host?: string;
+  /** 0 picks a free port. */
+  apiPort?: number;
+  pagesPort?: number;
+  /** The device password provisioning expects; by default env DEMO_DEVICE_PASSWORD, else "1234". */
+  devicePassword?: string;
+}
+
+export interface GuestServer {
+  apiOrigin: string;
+  pagesOrigin: string;
+  /** Each hotel's guest-server address, as QR codes and the store carry it. */
+  hotels: Record<HotelId, string>;
+  /** What the hostile test page managed to run, in order (see pages.ts). */
+  hostileHits(): string[];
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024;
+const here = import.meta.dirname;
+
+/** One answer: status, body (none for an empty answer) and its type, and headers of its own. */
+class Reply {
+  constructor(
+    readonly status: number,
+    readonly body?: string | Buffer,
+    readonly type?: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+const json = (status: number, value: unknown) =>
+  new Reply(status, JSON.stringify(value), "application/json; charset=utf-8");
+const failure = (status: number, message: string) => json(status, { message });
+const notFound = () => failure(404, "Not found.");
+const asset = (file: Asset | undefined, headers: Record<string, string> = {}) =>
+  file ? new Reply(200, file.body, file.type, headers) : notFound();
+const methodNotAllowed = (allow: string) =>
+  new Reply(405, JSON.stringify({ message: "Method not allowed." }), "application/json; charset=utf-8", {
+    Allow: allow,
+  });
+
+/**
+ * The address's path as decoded segments, or undefined when a segment does not decode or could name a
+ * folder above it ("..", ".", slashes or backslashes once decoded).
+ */
+export function pathSegments(url: string | undefined): string[] | undefined {
+  const path = (url ?? "/").split(/[?#]/, 1)[0] ?? "/";
+  if (!path.startsWith("/")) return undefined;
+  const segments: string[] = [];
+  for (const raw of path.slice(1).split("/")) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  // "/a/b/" and "/a/b" are the same address.
+  if (segments.length > 0 && segments.at(-1) === "") segments.pop();
+  return segments;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new RequestError(413, "The request is too large."));
+        req.removeAllListeners("data");
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const type = (req.headers["content-type"] ?? "").toLowerCase();
+  if (!/^application\/json\s*(;|$)/.test(type)) throw new RequestError(415, "The request must be JSON.");
+  const text = await readBody(req);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RequestError(400, "The request is not valid JSON.");
+  }
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply, common: Record<string, string>): void {
+  const headers: Record<string, string> = { ...common, ...reply.headers };
+  if (reply.type) headers["Content-Type"] = reply.type;
+  if (reply.body === undefined) {
+    res.writeHead(reply.status, headers);
+    res.end();
+    return;
+  }
+  const body = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : reply.body;
+  headers["Content-Length"] = String(body.length);
+  res.writeHead(reply.status, headers);
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+type Route = (req: IncomingMessage, segments: string[], url: URL) => Reply | Promise<Reply>;
+
+function handler(route: Route, common: Record<string, string>) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const answer = async (): Promise<Reply> => {
+      if (req.method === "OPTIONS") return new Reply(204);
+      const segments = pathSegments(req.url);
+      if (!segments) return failure(400, "Bad address.");
+      return route(req, segments, new URL(req.url ?? "/", "http://localhost"));
+    };
+    answer()
+      .catch((error: unknown) => {
+        if (error instanceof RequestError) return failure(error.status, error.message);
+        console.error("guest server: request failed:", error instanceof Error ? error.message : error);
+        return failure(500, "The server failed.");
+      })
+      .then((reply) => {
+        if (reply.status === 413) res.setHeader("Connection", "close");
+        send(req, res, reply, common);
+      })
+      .catch(() => res.destroy());
+  };
+}
+
+const isGet = (req: IncomingMessage) => req.method === "GET" || req.method === "HEAD";
+
+const LOOPBACK = /^(?:localhost|::1|\[::1\]|127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startGuestServer(options: GuestServerOptions = {}): Promise<GuestServer> {
+  const host = options.host ?? "127.0.0.1";
+  if (!LOOPBACK.test(host))
+    throw new Error(`The demo guest server listens on loopback only, not on ${host}.`);
+  const bindHost = host.replace(/^\[(.*)\]$/, "$1");
+  const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+  const devices = new DeviceRegistry(options.devicePassword || process.env.DEMO_DEVICE_PASSWORD || "1234");
+
+  const themes = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "themes", id))]));
+  const pageFiles = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "pages", id))]));
+  const subscriptions: { hotel: HotelId; voicemail: boolean }[] = [];
+  const hits: string[] = [];
+  // Filled in once both servers listen; requests wait for that (`started`).
+  let origins: Origins = { apiOrigin: "", pagesOrigin: "" };
+  let frontDesk: FrontDeskEntry[] = [];
+  let qr = new Map<string, Buffer>();
+  let frontDeskHtml = "";
+  let pageStyles = new Map<string, Asset>();
+
+  const hotelApi = async (req: IncomingMessage, hotel: HotelId, rest: string[]): Promise<Reply> => {
+    const [area, name, id, ...more] = rest;
+    if (area === "resources" && name !== undefined) {
+      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
+      return asset(themes.get(hotel)?.get(rest.slice(1).join("/")), { "Cache-Control": "no-cache" });
+    }
+    if (area !== "api" || more.length > 0) return notFound();
+    if (name === "guest-devices" && id === undefined) {
+      if (req.method !== "POST") return methodNotAllowed("POST");
+      return json(200, devices.provision(hotel, await readJson(req)));
+    }
+    if (name === "guest-devices" && id !== undefined) {
+      if (isGet(req)) {
+        return devices.exists(hotel, id) ? json(200, { id }) : failure(404, "No such guest device.");
+      }
+      if (req.method === "DELETE") {
+        return devices.delete(hotel, id) ? new Reply(204) : failure(404, "No such guest device.");
+      }
+      return methodNotAllowed("GET, HEAD, DELETE");
+    }
+    if (id !== undefined) return notFound();
+    if (name === "subscriptions") {
+      if (req.method !== "POST") return methodNotAllowed("POST");
+      const body = await readJson(req);
+      if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        throw new RequestError(400, "The subscription is not a record.");
+      }
+      const voicemail = (body as Record<string, unknown>).voicemail ?? false;
+      if (typeof voicemail !== "boolean")
+        throw new RequestError(400, "The subscription's voicemail is not a flag.");
+      subscriptions.push({ hotel, voicemail });
+      return json(200, { subscribed: true, voicemail });
+    }
+    const reads: Record<string, () => unknown> = {
+      "speed-dials": () => speedDialList(hotel, origins),
+      hotel: () => hotelRecord(hotel),
+      favorites: () => [...hotels[hotel].favorites],
+      notifications: () => notificationList(hotel, origins),
+    };
+    const read = name === undefined || !Object.hasOwn(reads, name) ? undefined : reads[name];
+    if (!read) return notFound();
+    if (!isGet(req)) return methodNotAllowed("GET, HEAD");
+    return json(200, read());
+  };
+
+  const apiRoute: Route = (req, segments) => {
+    const [first, second, ...rest] = segments;
+    if (first === "hotels" && second !== undefined) {
+      return isHotelId(second) ? hotelApi(req, second, rest) : failure(404, "No such hotel.");
+    }
+    if (first === "frontdesk") {
+      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
+      if (second === undefined) {
+        return new Reply(200, frontDeskHtml, "text/html; charset=utf-8", {
+          "Content-Security-Policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+        });
+      }
+      if (second === "guests.json" && rest.length === 0) return json(200, frontDesk);
+      const picture =
+        rest.length === 1 && second === "qr" ? /^(.+)\.png$/.exec(rest[0] ?? "")?.[1] : undefined;
+      const png = picture === undefined ? undefined : qr.get(picture);
+      return png ? new Reply(200, png, "image/png") : notFound();
+    }
+    if (first === undefined) {
+      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
+      return json(200, {
+        hotels: Object.fromEntries(hotelIds.map((id) => [id, hotelAddress(origins.apiOrigin, id)])),
+        frontDesk: `${origins.apiOrigin}/frontdesk`,
+      });
+    }
+    return notFound();
+  };
+
+  const pagesRoute: Route = (req, segments, url) => {
+    if (!isGet(req)) return methodNotAllowed("GET, HEAD");
+    const [first, hotel, kind, file, ...more] = segments;
+    if (first === "hostile" && more.length === 0 && kind === undefined) {
+      if (hotel === "hit") {
+        const what = url.searchParams.get("what") ?? "";
+        hits.push(/^[\w-]{1,40}$/.test(what) ? what : "?");
+        return new Reply(204);
+      }
+      if (hotel === "hits") return json(200, hits);
+      return notFound();
+    }
+    if (
+      first !== "hotels" ||
+      hotel === undefined ||
+      !isHotelId(hotel) ||
+      file === undefined ||
+      more.length > 0
+    ) {
+      return notFound();
+    }
+    if (kind === "pictures") return asset(pageFiles.get(hotel)?.get(`pictures/${file}`));
+    if (kind !== "info" && kind !== "notifications") return notFound();
+    if (file === "style.css") return asset(pageStyles.get(`${hotel}/${kind}`));
+    const page = /^([\w-]+)\.html$/.exec(file)?.[1];
+    if (page === undefined) return notFound();
+    const answer = renderPage(hotel, kind, page, origins);
+    if (answer.status === 500)
+      return new Reply(500, "The page cannot be shown.", "text/plain; charset=utf-8");
+    if (answer.status === 404) return new Reply(404, "No such page.", "text/plain; charset=utf-8");
+    return new Reply(200, answer.html, "text/html; charset=utf-8", { "Cache-Control": "no-cache" });
+  };
+
+  let setUp: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    setUp = resolve;
+  });
+  const whenStarted =
+    (route: Route): Route =>
+    async (req, segments, url) => {
+      await started;
+      return route(req, segments, url);
+    };
+
+  const apiServer = createServer(
+    handler(whenStarted(apiRoute), {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
+      "Access-Control-Allow-Headers": "content-type",
+      "Access-Control-Max-Age": "600",
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": "no-store",
+    }),
+  );
+  const pagesServer = createServer(
+    handler(whenStarted(pagesRoute), {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Methods": "GET, OPTIONS",
+      "Access-Control-Allow-Headers": "content-type",
+      "X-Content-Type-Options": "nosniff",
+    }),
+  );
+
+  try {
+    const apiPort = await listen(apiServer, bindHost, options.apiPort ?? 8081);
+    const pagesPort = await listen(pagesServer, bindHost, options.pagesPort ?? 8082);
+    origins = { apiOrigin: `http://${urlHost}:${apiPort}`, pagesOrigin: `http://${urlHost}:${pagesPort}` };
+    frontDesk = frontDeskEntries(origins.apiOrigin);
+    qr = await qrPictures(frontDesk);
+    frontDeskHtml = frontDeskPage(frontDesk);
+    // The pages' stylesheets load the hotel's font from the guest server.
+    pageStyles = new Map();
+    for (const id of hotelIds) {
+      for (const kind of ["info", "notifications"]) {
+        const style = pageFiles.get(id)?.get(`${kind}/style.css`);
+        if (!style) continue;
+        const text = style.body.toString("utf8").replaceAll("{{api}}", origins.apiOrigin);
+        pageStyles.set(`${id}/${kind}`, { body: Buffer.from(text, "utf8"), type: style.type });
+      }
+    }
+  } catch (error) {
+    await Promise.all([closeServer(apiServer), closeServer(pagesServer)]);
+    throw error;
+  }
+  setUp();
+
+  return {
+    apiOrigin: origins.apiOrigin,
+    pagesOrigin: origins.pagesOrigin,
+    hotels: Object.fromEntries(hotelIds.map((id) => [id, hotelAddress(origins.apiOrigin, id)])) as Record<
+      HotelId,
+      string
+    >,
+    hostileHits: () => [...hits],
+    close: async () => {
+      await Promise.all([closeServer(apiServer), closeServer(pagesServer)]);
+    },
+  };
+}
