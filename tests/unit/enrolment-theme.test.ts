@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFiles } from "../../src/platform/files.ts";
+import { type Booted, boot, settle } from "./harness/app.ts";
+import { themeText } from "./harness/enrolment.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  // The document's head outlives a test.
+  for (const el of document.head.querySelectorAll("link, style")) el.remove();
+});
+
+const PATH = "file:///data/halvo/halvo.css";
+const SERVER = "hotel.example:8080";
+const URL_ = `http://${SERVER}/resources/halvo.css`;
+
+/** Booted past bridge ready with the theme's text served at its local address. */
+function withTheme(css: string | Error | Response, store: Record<string, string> = {}) {
+  const t = boot({ store: { guest_cssPath: PATH, ...store } });
+  t.phone.deviceReady();
+  const fetch = vi.spyOn(window, "fetch").mockImplementation(async (input) => {
+    if (css instanceof Error) throw css;
+    expect(String(input)).toBe(PATH);
+    return css instanceof Response ? css : new Response(css);
+  });
+  return { t, fetch };
+}
+
+const src = (t: Booted, selector: string) =>
+  t.$$(selector).map((el) => el.getAttribute("src")?.replace("images/", ""));
+const themeLinks = () => [...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")];
+
+describe("theme download", () => {
+  it("asks for the theme, then replaces the previous copy's link, stores the copy and loads the directory", () => {
+    const t = boot({ store: { guest_cssPath: "file:///old.css" } });
+    const stale = Object.assign(document.createElement("link"), {
+      rel: "stylesheet",
+      href: "file:///old.css",
+    });
+    const own = Object.assign(document.createElement("link"), { rel: "stylesheet", href: "app.css" });
+    document.head.append(own, stale);
+    const loadSpeedDial = vi.fn(() => {
+      expect(localStorage.getItem("guest_cssPath")).toBe(PATH);
+      expect(stale.isConnected).toBe(false);
+    });
+    t.app.ctx.ops.loadSpeedDial = loadSpeedDial;
+    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    const request = t.phone.pending("loadCss");
+    expect(request.args).toEqual([{ url: URL_ }]);
+    request.succeed(PATH);
+    expect(loadSpeedDial).toHaveBeenCalledWith(SERVER);
+    expect(own.isConnected).toBe(true);
+    expect(t.lines).toContain(`download complete: ${PATH}`);
+  });
+
+  it("finds nothing to remove on a fresh start, whatever the stored copy", () => {
+    const t = boot({ store: { guest_cssPath: PATH } });
+    t.app.ctx.ops.loadSpeedDial = vi.fn();
+    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    t.phone.pending("loadCss").succeed(PATH);
+    expect(themeLinks()).toEqual([]);
+    expect(t.app.ctx.ops.loadSpeedDial).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      "a failure",
+      (t: Booted) => t.phone.pending("loadCss").fail("404 Not Found"),
+      "download error source 404 Not Found",
+    ],
+    [
+      "an answer without an address",
+      (t: Booted) => t.phone.pending("loadCss").succeed({ path: 1 }),
+      'download answered without a local address: {"path":1}',
+    ],
+  ])("stops the road after %s: console line, nothing stored, splash screen stays", (_what, answer, line) => {
+    const t = boot();
+    t.phone.deviceReady();
+    t.app.ctx.ops.loadSpeedDial = vi.fn();
+    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    answer(t);
+    expect(t.lines).toContain(line);
+    expect(localStorage.getItem("guest_cssPath")).toBeNull();
+    expect(t.app.ctx.ops.loadSpeedDial).not.toHaveBeenCalled();
+    expect(t.current()).toBe("splash_screen");
+  });
+
+  it("is where a returning guest's start goes", () => {
+    const t = boot();
+    t.app.ctx.ops.loadSpeedDial = vi.fn();
+    t.phone.deviceReady();
+    t.phone.pending("init").succeed("");
+    t.phone.pending("sharedServer").succeed(`${SERVER};412;true`);
+    t.phone.pending("loadCss").succeed(PATH);
+    expect(t.app.ctx.ops.loadSpeedDial).toHaveBeenCalledWith(SERVER);
+  });
+});
+
+describe("loadCSS", () => {
+  it("links the copy after every other stylesheet and reads its text", async () => {
+    const { t, fetch } = withTheme(themeText());
+    const before = document.createElement("style");
+    document.head.append(before);
+    t.app.ctx.ops.loadCSS();
+    const last = document.head.lastElementChild as HTMLLinkElement;
+    expect(last.id).toBe("cssFile");
+    expect(last.rel).toBe("stylesheet");
+    expect(last.getAttribute("href")).toBe(PATH);
+    expect(document.querySelectorAll("#cssFile")).toHaveLength(1);
+    await settle();
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
+  it("does nothing without a downloaded copy", () => {
+    const t = boot();
+    const fetch = vi.spyOn(window, "fetch");
+    t.app.ctx.ops.loadCSS();
+    expect(themeLinks()).toEqual([]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(t.lines).toContain("loadCSS: no theme stylesheet has been downloaded");
+  });
+});
+
+describe("the look read from the theme", () => {
+  const TAB_IMAGES = ".home_image, .directory_image, .voicemail_image, .dialer_image, .favorate_image";
+
+  it("a light theme: black icons except the four selected tabs, light colours, selected panels", async () => {
+    const { t } = withTheme(themeText());
+    const title = document.createElement("div");
+    title.className = "title";
+    t.$("#app").append(title);
+    t.app.ctx.ops.loadCSS();
+    await settle();
+    expect(t.app.ctx.state.lightBackground).toBe(true);
+    expect(title.textContent).toBe("Good evening, dear guest, room");
+    expect(new Set(src(t, ".image_menu"))).toEqual(new Set(["menu_black.png"]));
+    expect(src(t, "#welcome_logged .tab_bar img")).toEqual([
+      "HomeWhite.png",
+      "DirectoryBlack.png",
+      "FavorateBlack.png",
+      "voicemail_black.png",
+      "DialpadBlack.png",
+    ]);
+    expect(src(t, "#directory .tab_bar img")[1]).toBe("DirectoryWhite.png");
+    expect(src(t, "#dialer .tab_bar img")[4]).toBe("DialpadWhite.png");
+    for (const page of ["favorite_page", "edit_favorite_page"]) {
+      expect(src(t, `#${page} .tab_bar img`)).toEqual([
+        "HomeBlack.png",
+        "DirectoryBlack.png",
+        "FavorateWhite.png",
+        "voicemail_black.png",
+        "DialpadBlack.png",
+      ]);
+    }
+    expect(src(t, ".add_favorite_zone img")).toEqual(["AddFavoriteBlack.png"]);
+    expect(t.$("#add_favorite_text").style.color).toBe("black");
+    expect(t.$("#delete_text_dialer").style.backgroundColor).toBe("white");
+    expect(t.$("#dialer .number_zone").style.backgroundColor).toBe("white");
+    expect(src(t, "#delete_text_dialer img")).toEqual(["deleteBlack.svg"]);
+    expect(src(t, ".edit_favorite_zone1 img")).toEqual(["GroupBlack.png"]);
+    expect(t.$("#callee").style.color).toBe("black");
+    expect(t.$("#dialer_div").style.backgroundColor).toBe("rgba(255, 255, 255, 0.5)");
+    for (const key of t.$$("#dial_zone .dial_button")) {
+      expect(key.classList).toContain("white_dialer");
+      expect(key.classList).not.toContain("black_dialer");
+    }
+    for (const key of t.$$("#dtmf_dial_zone .dial_button")) expect(key.classList).toContain("black_dialer");
+    for (const id of ["#ext_welcome_logged", ".add_favorite_zone"]) {
+      expect(t.$(id).classList).toContain("selected_nav_button");
+      expect(t.$(id).classList).not.toContain("unselected_nav_button");
+    }
+    expect(t.$(".add_favorite_zone").style.borderBottom).toMatch(
+      /^1px solid rgb(a)?\(255, 255, 255(, 1)?\)$/,
+    );
+  });
+
+  it("a dark theme: white icons everywhere, dark colours, plain panels bordered in the selected colour", async () => {
+    const { t } = withTheme(themeText("#1d1d1d", "rgba(10,20,30,1)"));
+    t.$("#ext_welcome_logged").classList.replace("unselected_nav_button", "selected_nav_button");
+    t.app.ctx.state.lightBackground = true;
+    t.app.ctx.ops.loadCSS();
+    await settle();
+    expect(t.app.ctx.state.lightBackground).toBe(false);
+    expect(new Set(src(t, ".image_menu"))).toEqual(new Set(["menu_white.png"]));
+    expect(src(t, TAB_IMAGES).every((name) => name?.match(/White|_white/))).toBe(true);
+    expect(src(t, ".add_favorite_zone img")).toEqual(["AddFavoriteWhite.png"]);
+    expect(t.$("#add_favorite_text").style.color).toBe("white");
+    expect(t.$("#delete_text_dialer").style.backgroundColor).toBe("black");
+    expect(src(t, "#delete_text_dialer img")).toEqual(["deleteWhite.svg"]);
+    expect(src(t, ".edit_favorite_zone1 img")).toEqual(["GroupWhite.png"]);
+    expect(t.$("#callee").style.color).toBe("white");
+    expect(t.$("#dialer_div").style.backgroundColor).toBe("rgba(0, 0, 0, 0.5)");
+    for (const key of t.$$("#dial_zone .dial_button")) {
+      expect(key.classList).toContain("black_dialer");
+      expect(key.classList).not.toContain("white_dialer");
+    }
+    for (const id of ["#ext_welcome_logged", ".add_favorite_zone"]) {
+      expect(t.$(id).classList).toContain("unselected_nav_button");
+      expect(t.$(id).classList).not.toContain("selected_nav_button");
+    }
+    expect(t.$(".add_favorite_zone").style.borderBottom).toMatch(/^1px solid rgb(a)?\(10, 20, 30(, 1)?\)$/);
+  });
+
+  it.each([
+    ["it cannot be fetched", () => new TypeError("Failed to fetch")],
+    ["the copy is missing", () => new Response("", { status: 404 })],
+  ])("keeps the pages' look and lightBackground when %s", async (_what, failure) => {
+    const { t } = withTheme(failure());
+    vi.spyOn(window, "XMLHttpRequest").mockImplementation(function (this: unknown) {
+      throw new Error("no local files here");
+    } as never);
+    const pictures = src(t, "img");
+    t.app.ctx.state.lightBackground = true;
+    t.app.ctx.ops.loadCSS();
+    await settle();
+    expect(document.querySelector("#cssFile")).not.toBeNull();
+    expect(src(t, "img")).toEqual(pictures);
+    expect(t.app.ctx.state.lightBackground).toBe(true);
+    expect(t.lines.some((l) => l.startsWith(`Theme stylesheet ${PATH} cannot be read`))).toBe(true);
+  });
+
+  it("survives a huge theme with none of the values: the dark look, nothing thrown", async () => {
+    const { t } = withTheme(`/* ${"x".repeat(4_000_000)} */`);
+    t.app.ctx.state.lightBackground = true;
+    t.app.ctx.ops.loadCSS();
+    await settle(6);
+    expect(t.app.ctx.state.lightBackground).toBe(false);
+    expect(src(t, "#welcome_logged .tab_bar img")[0]).toBe("HomeWhite.png");
+  });
+});
+
+describe("reading a local file", () => {
+  it("reads with fetch, and an HTTP error is a failure", async () => {
+    const fetch = vi.fn(async (url: string) =>
+      url === "ok.css" ? new Response("body{}") : new Response("", { status: 404 }),
+    );
+    const files = createFiles({ fetch: fetch as never });
+    await expect(files.readText("ok.css")).resolves.toBe("body{}");
+    await expect(files.readText("gone.css")).rejects.toThrow("HTTP 404");
+  });
+
+  it.each([
+    [0, "from file", "from file"],
+    [200, "over http", "over http"],
+    [500, "", undefined],
+  ])("falls back to a request where fetch refuses the address (status %i)", async (status, body, text) => {
+    class FakeXhr {
+      status = status;
+      responseText = body;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      open() {}
+      send() {
+        setTimeout(() => this.onload?.(), 0);
+      }
+    }
+    const files = createFiles({
+      fetch: (async () => {
+        throw new TypeError("scheme not supported");
+      }) as never,
+      XMLHttpRequest: FakeXhr as never,
+    });
+    if (text === undefined) await expect(files.readText("file:///x.css")).rejects.toThrow("HTTP 500");
+    else await expect(files.readText("file:///x.css")).resolves.toBe(text);
+  });
+});
