@@ -67,6 +67,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     restoreDirectoryButton: handOver("restoreDirectoryButton"),
     callVoicemail: handOver("callVoicemail"),
     redimentionne: () => {},
+    changeStyleForDirectoryPage: handOver("changeStyleForDirectoryPage"),
   };
   const handlers = Object.fromEntries(ENTRY_FUNCTIONS.map((name) => [name, handOver(name)])) as EventHandlers;
 

@@ -46,6 +46,8 @@ export interface Operations {
   callVoicemail(): void;
   /** Lays out every page from the window's size. */
   redimentionne(): void;
+  /** Sizes the directory list from the document's height. */
+  changeStyleForDirectoryPage(): void;
 }
 
 export interface Log {

@@ -1,0 +1,89 @@
+/**
+ * The HTTP probe of a hotel page: one GET with a time-out. The answer's text is kept, because the page
+ * frame shows exactly what the probe fetched (frame.ts tells why it cannot load the address itself).
+ *
+ * Only absolute http and https addresses are fetched: the addresses come from the hotel's server, and
+ * anything else (file:, data:, an address relative to the app) would read what is not a hotel page.
+ * No cookies or other credentials go with the request.
+ */
+
+export const PROBE_TIMEOUT_MS = 30_000;
+
+export type ProbeResult = { ok: true; status: number; body: string } | { ok: false; reason: string };
+
+/** Fetches the address; `done` runs exactly once, later, with the answer or the reason it failed. */
+export type Probe = (address: string, done: (result: ProbeResult) => void) => void;
+
+/** The page's text in the character set its answer names, UTF-8 otherwise. */
+async function readText(response: Response): Promise<string> {
+  const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(response.headers.get("content-type") ?? "")?.[1];
+  const bytes = await response.arrayBuffer();
+  try {
+    return new TextDecoder(charset ?? "utf-8").decode(bytes);
+  } catch {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+}
+
+export function webAddress(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The probe over the window's fetch, looked up per request. The time-out counts until the whole answer
+ * has arrived, not only its status line.
+ */
+export function createProbe(
+  win: Window,
+  log: (line: string) => void,
+  timeoutMs: number = PROBE_TIMEOUT_MS,
+): Probe {
+  return (address, done) => {
+    let finished = false;
+    const controller = new AbortController();
+    let timer: number | undefined;
+    const finish = (result: ProbeResult) => {
+      if (finished) return;
+      finished = true;
+      if (timer !== undefined) win.clearTimeout(timer);
+      try {
+        done(result);
+      } catch (error) {
+        log(`probe of ${address}: handling the answer failed: ${String(error)}`);
+      }
+    };
+
+    const url = webAddress(address);
+    const fetchFn = win.fetch;
+    if (!url || typeof fetchFn !== "function") {
+      const reason = url ? "no HTTP client" : "not an http or https address";
+      win.setTimeout(() => finish({ ok: false, reason }), 0);
+      return;
+    }
+    timer = win.setTimeout(() => {
+      finish({ ok: false, reason: `no answer within ${timeoutMs} ms` });
+      controller.abort();
+    }, timeoutMs);
+
+    Promise.resolve()
+      .then(() =>
+        fetchFn.call(win, url, {
+          method: "GET",
+          credentials: "omit",
+          redirect: "follow",
+          signal: controller.signal,
+        }),
+      )
+      .then(async (response) => {
+        if (!response.ok) return finish({ ok: false, reason: `HTTP ${response.status}` });
+        const body = await readText(response);
+        finish({ ok: true, status: response.status, body });
+      })
+      .catch((error: unknown) => finish({ ok: false, reason: String(error) }));
+  };
+}
