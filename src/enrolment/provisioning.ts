@@ -106,7 +106,7 @@ export function createProvisioning(ctx: Context): Provisioning {
     const plan = planConfiguration(configuration);
     for (const [key, value] of plan.store) store.set(key, value);
     if (!plan.sip) {
-      // Not the guest's fault and nothing the error dialog could explain: the theme road goes on.
+      // No error dialog: the theme download already under way still leads on to the home screen.
       log.console(`Guest configuration not applied: ${plan.problem ?? "unreadable"}`);
       return;
     }
