@@ -13,7 +13,15 @@ function on(page: string) {
   t.phone.deviceReady();
   t.app.ctx.pages.change(page as never);
   t.phone.requests.length = 0;
-  return t;
+  // The operations the tab bar calls into other subsystems, recorded rather than run.
+  const ops = t.app.ctx.ops;
+  const calls = { updateCarousel: 0, restoreDirectoryButton: 0, callVoicemail: 0 };
+  for (const name of Object.keys(calls) as (keyof typeof calls)[]) {
+    ops[name] = () => {
+      calls[name]++;
+    };
+  }
+  return Object.assign(t, { calls });
 }
 
 const vibrations = (t: ReturnType<typeof boot>) => t.phone.sent("vibrate").map((r) => r.args);
@@ -187,9 +195,6 @@ describe("header menu", () => {
 });
 
 describe("tab bar", () => {
-  const handOver = (t: ReturnType<typeof boot>, name: string) =>
-    t.lines.filter((l) => l.startsWith(`${name} reached`)).length;
-
   it.each([
     ["dialer", "dialer_2", "welcome_logged", "updateCarousel"],
     ["directory", "directory_2", "welcome_logged", "updateCarousel"],
@@ -211,8 +216,8 @@ describe("tab bar", () => {
     expect(el.classList).not.toContain("Pressed_button");
     expect(vibrations(t)).toEqual([[50]]);
     expect(t.current()).toBe(target);
-    for (const op of ["updateCarousel", "restoreDirectoryButton", "callVoicemail"]) {
-      expect(handOver(t, op), op).toBe(op === operation ? 1 : 0);
+    for (const op of ["updateCarousel", "restoreDirectoryButton", "callVoicemail"] as const) {
+      expect(t.calls[op], op).toBe(op === operation ? 1 : 0);
     }
   });
 
@@ -220,7 +225,7 @@ describe("tab bar", () => {
     const t = on("welcome_logged");
     tap(t.$("#welcome_logged_2"));
     expect(t.current()).toBe("welcome_logged");
-    expect(handOver(t, "updateCarousel")).toBe(0);
+    expect(t.calls.updateCarousel).toBe(0);
     expect(vibrations(t)).toEqual([[50]]);
   });
 
@@ -257,7 +262,7 @@ describe("touch convention", () => {
     mouseUp(tab);
     tab.click();
     expect(vibrations(t)).toEqual([[50]]);
-    expect(handOverCount(t.lines, "restoreDirectoryButton")).toBe(1);
+    expect(t.calls.restoreDirectoryButton).toBe(1);
   });
 
   it("works with a mouse, and a press belongs to its control wherever it is released", () => {
@@ -285,10 +290,6 @@ describe("touch convention", () => {
     expect(t.current()).toBe("favorite_page");
   });
 });
-
-function handOverCount(lines: string[], name: string): number {
-  return lines.filter((l) => l.startsWith(`${name} reached`)).length;
-}
 
 describe("help and the status icon", () => {
   it("Help: a direct vibration, the help request with the stored server, no pressed look, answers logged", async () => {
