@@ -48,6 +48,8 @@ export interface GuestServer {
 }
 
 const MAX_BODY = 64 * 1024;
+/** How many subscriptions and hostile-page reports are kept, the newest. */
+const KEEP = 1000;
 const here = import.meta.dirname;
 
 /** One answer: status, body (none for an empty answer) and its type, and headers of its own. */
@@ -234,6 +236,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
       if (typeof voicemail !== "boolean")
         throw new RequestError(400, "The subscription's voicemail is not a flag.");
       subscriptions.push({ hotel, voicemail });
+      if (subscriptions.length > KEEP) subscriptions.shift();
       return json(200, { subscribed: true, voicemail });
     }
     const reads: Record<string, () => unknown> = {
@@ -283,6 +286,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
       if (hotel === "hit") {
         const what = url.searchParams.get("what") ?? "";
         hits.push(/^[\w-]{1,40}$/.test(what) ? what : "?");
+        if (hits.length > KEEP) hits.shift();
         return new Reply(204);
       }
       if (hotel === "hits") return json(200, hits);
