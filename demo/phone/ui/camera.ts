@@ -1,0 +1,175 @@
+import { checkedUrl } from "../guest-api.ts";
+import { decodeQrFile } from "../qr.ts";
+import type { NativeStrings } from "../texts.ts";
+import { h } from "./dom.ts";
+import type { NativeUi } from "./native-ui.ts";
+
+/** One demo guest of the front desk, as its list gives it. */
+export interface FrontDeskGuest {
+  key: string;
+  label: string;
+  code: string;
+  /** The address of the guest's QR picture at the front desk. */
+  qr: string | undefined;
+}
+
+const MAX_CODE_LENGTH = 2000;
+
+/** The front desk's list `[{ key, label, code }]`, read defensively; entries without a code are left out. */
+export function readFrontDesk(data: unknown, frontDeskOrigin: string): FrontDeskGuest[] {
+  if (!Array.isArray(data)) return [];
+  const guests: FrontDeskGuest[] = [];
+  for (const item of data.slice(0, 50)) {
+    if (typeof item !== "object" || item === null) continue;
+    const g = item as Record<string, unknown>;
+    if (typeof g.code !== "string" || g.code.trim() === "" || g.code.length > MAX_CODE_LENGTH) continue;
+    const key = typeof g.key === "string" && /^[\w-]{1,64}$/.test(g.key) ? g.key : "";
+    let qr: string | undefined;
+    try {
+      qr = key ? checkedUrl(`${frontDeskOrigin}/frontdesk/qr/${key}.png`).href : undefined;
+    } catch {
+      qr = undefined;
+    }
+    guests.push({ key, label: typeof g.label === "string" ? g.label : "", code: g.code, qr });
+  }
+  return guests;
+}
+
+export async function fetchFrontDesk(frontDeskOrigin: string): Promise<FrontDeskGuest[]> {
+  const response = await fetch(`${frontDeskOrigin}/frontdesk/guests.json`, {
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!response.ok) throw new Error(`front desk answered ${response.status}`);
+  return readFrontDesk(await response.json(), frontDeskOrigin);
+}
+
+export interface CameraAnswer {
+  /** The text read from a code. */
+  code(text: string): void;
+  cancel(): void;
+}
+
+/**
+ * The camera view: the front desk's codes stand for what the camera could see; a pasted code text or a
+ * picture file of a code is read as well.
+ */
+export function openCameraSheet(
+  ui: NativeUi,
+  s: NativeStrings,
+  frontDeskOrigin: string,
+  answer: CameraAnswer,
+): void {
+  let done = false;
+  const sheet = ui.sheet("camera", s.cameraTitle, () => {
+    if (done) return;
+    done = true;
+    answer.cancel();
+  });
+  const scanned = (text: string) => {
+    if (done) return;
+    if (text.length > MAX_CODE_LENGTH) {
+      status.textContent = s.noCodeInPicture;
+      return;
+    }
+    done = true;
+    sheet.close();
+    answer.code(text);
+  };
+  const status = h("p", { class: "status", attrs: { role: "alert" } });
+  const codes = h("div", { class: "codes" }, [h("p", { class: "empty", text: "…" })]);
+
+  const input = h("input", {
+    class: "paste",
+    attrs: { type: "text", autocomplete: "off", spellcheck: "false", placeholder: "HALVO;…" },
+  });
+  const useTyped = () => {
+    const text = input.value.trim();
+    if (text === "") {
+      status.textContent = s.pasteLabel;
+      return;
+    }
+    scanned(text);
+  };
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") useTyped();
+  });
+
+  const file = h("input", { attrs: { type: "file", accept: "image/*" } });
+  file.addEventListener("change", () => {
+    const picked = file.files?.[0];
+    if (!picked) return;
+    status.textContent = "";
+    decodeQrFile(picked).then(
+      (text) => {
+        if (text === undefined) status.textContent = s.noCodeInPicture;
+        else scanned(text);
+      },
+      () => {
+        status.textContent = s.noCodeInPicture;
+      },
+    );
+    file.value = "";
+  });
+
+  sheet.body.append(
+    h("div", { class: "viewfinder" }, [
+      h("div", { class: "frame" }, [h("i"), h("i"), h("i"), h("i"), h("div", { class: "line" })]),
+      h("div", { class: "hint", text: s.cameraHint }),
+    ]),
+    h("h3", { text: s.frontDesk }),
+    codes,
+    h("h3", { text: s.pasteLabel }),
+    h("div", { class: "row" }, [
+      input,
+      h("button", {
+        class: "use-code tonal",
+        text: s.useCode,
+        attrs: { type: "button" },
+        on: { click: useTyped },
+      }),
+    ]),
+    h("label", { class: "file" }, [file, h("span", { text: s.pickPicture })]),
+    status,
+  );
+  sheet.footer.append(
+    h("button", {
+      class: "camera-cancel filled",
+      text: s.cancel,
+      attrs: { type: "button" },
+      on: {
+        click: () => {
+          if (done) return;
+          done = true;
+          sheet.close();
+          answer.cancel();
+        },
+      },
+    }),
+  );
+
+  fetchFrontDesk(frontDeskOrigin).then(
+    (guests) => {
+      if (guests.length === 0) {
+        codes.replaceChildren(h("p", { class: "empty", text: s.frontDeskUnreachable }));
+        return;
+      }
+      codes.replaceChildren(
+        ...guests.map((guest) =>
+          h(
+            "button",
+            {
+              class: "code",
+              attrs: { type: "button", "data-code": guest.code },
+              on: { click: () => scanned(guest.code) },
+            },
+            [
+              ...(guest.qr ? [h("img", { attrs: { src: guest.qr, alt: "", draggable: "false" } })] : []),
+              h("span", { class: "label", text: guest.label || guest.code }),
+            ],
+          ),
+        ),
+      );
+    },
+    () => codes.replaceChildren(h("p", { class: "empty", text: s.frontDeskUnreachable })),
+  );
+}

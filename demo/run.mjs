@@ -1,0 +1,74 @@
+// The demo on this computer: the demo guest server, then the app with the stand-in phone service and
+// the hotel console on Vite's dev server. Prints the addresses to open; Ctrl+C stops both.
+//   npm run demo        (DEMO_API_PORT / DEMO_PAGES_PORT / DEMO_PORT choose other ports)
+import { fileURLToPath } from "node:url";
+import { createServer, runnerImport } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const load = async (path) =>
+  (
+    await runnerImport(fileURLToPath(new URL(path, import.meta.url)), {
+      configFile: false,
+      logLevel: "error",
+      root,
+    })
+  ).module;
+
+function port(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`${name} must be a port number, 0 to 65535.`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const { startGuestServer } = await load("./server/server.ts");
+const { demoConfig, DEMO_DEVICE_PASSWORD } = await load("../vite.demo.config.ts");
+// The guest server and the app must agree on the device password.
+const devicePassword = process.env.DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
+
+let guest;
+const wanted = { apiPort: port("DEMO_API_PORT", 8081), pagesPort: port("DEMO_PAGES_PORT", 8082) };
+try {
+  guest = await startGuestServer({ host: "127.0.0.1", ...wanted, devicePassword });
+} catch (error) {
+  if (error?.code !== "EADDRINUSE") throw error;
+  console.warn(`Port ${wanted.apiPort} or ${wanted.pagesPort} is taken; the guest server takes free ports.`);
+  guest = await startGuestServer({ host: "127.0.0.1", apiPort: 0, pagesPort: 0, devicePassword });
+}
+
+const config = demoConfig({ apiOrigin: guest.apiOrigin, pagesOrigin: guest.pagesOrigin, devicePassword });
+const vite = await createServer({
+  ...config,
+  configFile: false,
+  server: { ...config.server, port: port("DEMO_PORT", 5173) },
+});
+await vite.listen();
+const app = (vite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5173/").replace(/\/$/, "");
+
+console.log(`
+  Halvo Phone demo
+
+  Open the demo:          ${app}/demo/
+  Front desk (QR codes):  ${guest.apiOrigin}/frontdesk
+
+  The app alone:          ${app}/
+  The console alone:      ${app}/demo/console.html
+  Hotels:                 ${Object.values(guest.hotels).join("  ")}
+  Device password:        ${process.env.DEMO_DEVICE_PASSWORD ? "from DEMO_DEVICE_PASSWORD" : "the default"}
+
+  Ctrl+C stops the demo.
+`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([vite.close(), guest.close()]);
+  process.exit(0);
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,0 +1,103 @@
+/**
+ * The demo for browser journeys: the demo guest server on free ports, Vite's dev server with the demo
+ * configuration (the app with the stand-in phone service, the console, the demo page) on a free port,
+ * and Debian's Chromium through playwright-core on a 360 × 640 touch screen.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { startGuestServer } from "../../demo/server/server.ts";
+import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
+
+export const SCREENS = join(import.meta.dirname, "../../test-results/screens");
+
+export interface Demo {
+  /** The dev server's origin: the app at `/`, the demo page at `/demo/`, the console at `/demo/console.html`. */
+  appOrigin: string;
+  apiOrigin: string;
+  pagesOrigin: string;
+  /** Each hotel's guest-server address, as its QR codes carry it. */
+  hotels: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startDemo(): Promise<Demo> {
+  const guest = await startGuestServer({
+    host: "127.0.0.1",
+    apiPort: 0,
+    pagesPort: 0,
+    devicePassword: DEMO_DEVICE_PASSWORD,
+  });
+  let vite: ViteDevServer | undefined;
+  try {
+    const config = demoConfig({
+      apiOrigin: guest.apiOrigin,
+      pagesOrigin: guest.pagesOrigin,
+      devicePassword: DEMO_DEVICE_PASSWORD,
+    });
+    vite = await createServer({
+      ...config,
+      configFile: false,
+      logLevel: "warn",
+      clearScreen: false,
+      server: { ...config.server, port: 0, strictPort: false, hmr: false, watch: null },
+    });
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (!address || typeof address !== "object") throw new Error("The dev server has no address.");
+    const server = vite;
+    return {
+      appOrigin: `http://127.0.0.1:${address.port}`,
+      apiOrigin: guest.apiOrigin,
+      pagesOrigin: guest.pagesOrigin,
+      hotels: guest.hotels,
+      close: async () => {
+        await Promise.allSettled([server.close(), guest.close()]);
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled([vite?.close(), guest.close()]);
+    throw error;
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--no-sandbox"],
+  });
+}
+
+/** A 360 × 640 phone with touch. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
+/** A desk-sized window, for the demo page with the phone beside the console. */
+export function deskContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 960 } });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS, { recursive: true });
+  const path = join(SCREENS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The phone's log lines as its log panel holds them: source and text. */
+export function phoneLog(target: Page | Frame): Promise<{ source: string; text: string }[]> {
+  return target.evaluate(() => {
+    const root = document.querySelector("halvo-native-ui")?.shadowRoot;
+    return [...(root?.querySelectorAll(".log-panel .entry") ?? [])].map((entry) => ({
+      source: entry.getAttribute("data-source") ?? "",
+      text: entry.querySelector(".text")?.textContent ?? "",
+    }));
+  });
+}
