@@ -68,11 +68,14 @@ export const AUDIO_ROUTES: ReadonlyArray<{ label: string; fn: EntryFunction; arg
     { label: "Microphone muted", fn: "onLoadmicroActivated", arg: { loadMicro: false } },
   ];
 
-/** A message-waiting summary as the voicemail server sends it: unread/read, then urgent ones. */
+/**
+ * A message-waiting summary as the voicemail server sends it: unread/read, then urgent ones. The app reads
+ * the count just before the first "/", so the account line before it must hold none.
+ */
 export function voicemailSummary(waiting: boolean, unread: number, read: number, account: string): string {
   return [
     `Messages-Waiting: ${waiting ? "yes" : "no"}`,
-    `Message-Account: sip:${account}`,
+    `Message-Account: sip:${account.replaceAll("/", ".")}`,
     `Voice-Message: ${unread}/${read} (0/0)`,
   ].join("\r\n");
 }

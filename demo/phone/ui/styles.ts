@@ -94,9 +94,9 @@ input[type=text] { flex: 1; min-width: 0; font: inherit; font-size: 14px; paddin
 .log-layer.open .log-handle { display: none; }
 .log-panel { position: absolute; left: 0; right: 0; bottom: 0; height: 62%; pointer-events: auto; display: flex; flex-direction: column; background: rgba(20,18,24,.97); color: #e6e0e9; border-radius: 18px 18px 0 0; box-shadow: 0 -8px 24px rgba(0,0,0,.35); }
 .log-panel[hidden] { display: none; }
-.log-panel header { display: flex; align-items: center; gap: 6px; padding: 8px 6px 6px 14px; }
-.log-panel h2 { margin: 0; font-size: 14px; font-weight: 600; flex: none; }
-.log-panel .chips { flex: 1; display: flex; gap: 4px; overflow-x: auto; }
+.log-panel header { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; padding: 8px 6px 6px 14px; }
+.log-panel h2 { margin: 0; font-size: 14px; font-weight: 600; flex: 1; }
+.log-panel .chips { order: 3; flex-basis: 100%; display: flex; gap: 4px; overflow-x: auto; }
 .log-panel .chip { padding: 4px 9px; font-size: 11px; border-radius: 12px; color: #cac4d0; border: 1px solid #49454f; }
 .log-panel .chip.on { background: #4a4458; color: #fff; border-color: #4a4458; }
 .log-panel .log-close { color: #d0bcff; padding: 6px 10px; }
