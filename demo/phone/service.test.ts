@@ -386,7 +386,7 @@ describe("the phone's own dialogs", () => {
 
   it("reports the microphone and loudspeaker through audio-route events", async () => {
     stack.incoming("9", "");
-    const callId = (raised[0]?.arg as { callId: number }).callId;
+    const callId = (raised[0]?.arg as { callId?: number } | undefined)?.callId;
     expect((await request("muteAudioCall", [{ callId, enable: true }])).kind).toBe("success");
     expect((await request("loadSpeaker", [{ enable: true }])).kind).toBe("success");
     expect((await request("muteAudioCall", [{ callId: 999, enable: true }])).kind).toBe("failure");
