@@ -46,6 +46,8 @@ export function demoConfig(settings: DemoSettings): UserConfig {
   const { test: _test, ...app } = base as UserConfig & { test?: unknown };
   return mergeConfig(app, {
     root,
+    // Its own dependency cache, so that the demo and the app's own dev server do not undo each other's.
+    cacheDir: "node_modules/.vite-demo",
     plugins: [standInPhoneService()],
     define: {
       __HALVO_DEMO__: JSON.stringify(origins),

@@ -71,13 +71,20 @@ export function mountConsole(root: HTMLElement): void {
     const dot = status.querySelector(".dot");
     const line = status.querySelector(".text");
     if (!dot || !line) return;
-    dot.className = `dot ${!state.appOpen ? "off" : state.registered ? "on" : "warn"}`;
+    dot.className = `dot ${!state.appOpen ? "off" : state.registered ? "on" : state.configured ? "warn" : "idle"}`;
     const calls = state.calls.map(
       (c) => `${c.direction === "incoming" ? "from" : "to"} ${c.number}: ${c.state}`,
     );
     const where = state.sharedServer.split(";");
+    const line_ = !state.appOpen
+      ? "App closed"
+      : !state.configured
+        ? "No room line yet"
+        : state.registered
+          ? "Room line registered"
+          : "Room line not registered";
     line.textContent = [
-      !state.appOpen ? "App closed" : state.registered ? "Room line registered" : "Room line not registered",
+      line_,
       where[0] ? `guest of ${where[0]}, room ${where[1] ?? ""}` : "no guest yet",
       ...calls,
     ].join(" · ");

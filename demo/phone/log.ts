@@ -58,7 +58,9 @@ export function captureConsole(target: Console, log: PhoneLog): () => void {
   for (const [level, original] of originals) {
     target[level] = (...args: unknown[]) => {
       original.apply(target, args);
-      log.add("console", consoleText(args), level);
+      const text = consoleText(args);
+      // The dev server's own chatter is not the app's.
+      if (!text.startsWith("[vite]")) log.add("console", text, level);
     };
   }
   return () => {

@@ -136,9 +136,50 @@ describe("the app with the stand-in phone service", () => {
       .toEqual({ raised: true, handled: true });
     await screenshot(page, "demo-log-panel");
 
-    // The console shows the same lines, and the phone's state.
+    // The console shows the same lines, and what the phone is doing.
     await expect.poll(() => desk.locator(".log .entry.event").count()).toBeGreaterThan(0);
-    await expect.poll(() => desk.locator(".status .text").textContent()).toMatch(/not registered/);
+    await expect
+      .poll(() => desk.locator(".status .text").textContent())
+      .toMatch(/No room line yet · no guest yet/);
+
+    // Every kind of event the console raises reaches the app's entry function, and none makes it throw.
+    const raisedBy: [RegExp, string][] = [
+      [/Ring with name/, "onCallEvent"],
+      [/Registration back/, "onSipphoneInformation"],
+      [/Out of service 907/, "onSipphoneInformation"],
+      [/Wired headset in/, "onWiredHeadsetActivated"],
+      [/Bluetooth headset on/, "onBluetoothHeadsetActivated"],
+      [/Bluetooth audio linked/, "onBluetoothSCOConnected"],
+      [/Loudspeaker on/, "onLoudspeakerActivated"],
+      [/Microphone muted/, "onLoadmicroActivated"],
+      [/^Français/, "onSetI18nText"],
+      [/3 new messages/, "onSendVoiceMailNotif"],
+      [/Push the hotel's favorites/, "onSendNewFavoriteList"],
+      [/^Push$/, "onSendPushNotification"],
+      [/^Opened/, "onSendViewNotification"],
+    ];
+    await expect.poll(() => desk.locator(".notifications li button").count()).toBeGreaterThan(0);
+    for (const [name, fn] of raisedBy) {
+      const before = (await phoneLog(page)).filter(
+        (l) => l.source === "event" && l.text.startsWith(`${fn} `),
+      ).length;
+      await desk.getByRole("button", { name }).first().tap();
+      await expect
+        .poll(
+          async () =>
+            (await phoneLog(page)).filter((l) => l.source === "event" && l.text.startsWith(`${fn} `)).length,
+          {
+            message: fn,
+          },
+        )
+        .toBeGreaterThan(before);
+    }
+    const lines = await phoneLog(page);
+    expect(lines.filter((l) => / threw /.test(l.text))).toEqual([]);
+    expect(
+      lines.some((l) => l.source === "event" && l.text.includes('"participantDisplayName":"Anna Berg"')),
+    ).toBe(true);
+    await screenshot(desk, "demo-console-alone");
     await desk.close();
     await page.close();
   });

@@ -89,7 +89,7 @@ input[type=text] { flex: 1; min-width: 0; font: inherit; font-size: 14px; paddin
   100% { opacity: 0; transform: translateX(0); }
 }
 
-.log-handle { position: absolute; right: 0; top: 46%; pointer-events: auto; writing-mode: vertical-rl; padding: 10px 3px; border-radius: 8px 0 0 8px; background: rgba(28,27,31,.55); color: #fff; font-size: 10px; letter-spacing: .18em; font-weight: 700; opacity: .55; }
+.log-handle { position: absolute; right: 0; top: 46%; pointer-events: auto; writing-mode: vertical-rl; padding: 10px 3px; border-radius: 8px 0 0 8px; background: rgba(28,27,31,.55); color: #fff; font-size: 9px; letter-spacing: .18em; font-weight: 700; opacity: .4; }
 .log-handle:hover, .log-handle:focus-visible { opacity: 1; }
 .log-layer.open .log-handle { display: none; }
 .log-panel { position: absolute; left: 0; right: 0; bottom: 0; height: 62%; pointer-events: auto; display: flex; flex-direction: column; background: rgba(20,18,24,.97); color: #e6e0e9; border-radius: 18px 18px 0 0; box-shadow: 0 -8px 24px rgba(0,0,0,.35); }
