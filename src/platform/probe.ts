@@ -70,15 +70,18 @@ export function createProbe(
       controller.abort();
     }, timeoutMs);
 
-    Promise.resolve()
-      .then(() =>
-        fetchFn.call(win, url, {
-          method: "GET",
-          credentials: "omit",
-          redirect: "follow",
-          signal: controller.signal,
-        }),
-      )
+    let answer: Promise<Response>;
+    try {
+      answer = fetchFn.call(win, url, {
+        method: "GET",
+        credentials: "omit",
+        redirect: "follow",
+        signal: controller.signal,
+      });
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer
       .then(async (response) => {
         if (!response.ok) return finish({ ok: false, reason: `HTTP ${response.status}` });
         const body = await readText(response);
