@@ -114,6 +114,35 @@ describe("the app with the stand-in phone service", () => {
     await page.close();
   });
 
+  it("reads the QR code in a picture the guest picks, and says so when a picture holds none", async () => {
+    const guests = (await (await fetch(`${demo.apiOrigin}/frontdesk/guests.json`)).json()) as {
+      key: string;
+      code: string;
+    }[];
+    const guest = guests.find((g) => g.key === "nocturne-1207");
+    if (!guest) throw new Error("the front desk has no nocturne-1207");
+    const qr = Buffer.from(
+      await (await fetch(`${demo.apiOrigin}/frontdesk/qr/${guest.key}.png`)).arrayBuffer(),
+    );
+    const noCode = Buffer.from(await (await fetch(`${demo.appOrigin}/images/logo.png`)).arrayBuffer());
+
+    const page = await openPhone(context);
+    const sheet = await scan(page);
+    const file = sheet.locator("input[type=file]");
+    await file.setInputFiles({ name: "logo.png", mimeType: "image/png", buffer: noCode });
+    await expect
+      .poll(() => sheet.locator(".status").textContent())
+      .toBe("No QR code was found in this picture.");
+    await file.setInputFiles({ name: "code.png", mimeType: "image/png", buffer: qr });
+    await sheet.waitFor({ state: "detached" });
+
+    await openLogPanel(page);
+    await expect
+      .poll(async () => (await phoneLog(page)).map((l) => l.text))
+      .toContain(`openCamera ← success ${JSON.stringify(guest.code)}`);
+    await page.close();
+  });
+
   it("carries an event raised at the hotel console to the page layer", async () => {
     const page = await openPhone(context);
     const desk = await context.newPage();
