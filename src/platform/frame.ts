@@ -13,8 +13,9 @@
  *
  * - scripts and inline event handlers are dropped, and a Content-Security-Policy forbids scripts, plugins
  *   and form submission, so the page stays inert even where a sandbox is weaker than Chromium's;
- * - `<meta http-equiv="refresh">` is dropped: the sandbox does not stop a declarative refresh, which
- *   would navigate the frame to the real page and cut the page layer off from it;
+ * - `<meta http-equiv="refresh">` is dropped: a refresh would navigate the frame to another page and cut
+ *   the page layer off from it. Chromium already refuses it in a frame sandboxed without scripts; dropping
+ *   it keeps that so in an engine that does not;
  * - the page's own `<base>` is replaced by ours (keeping where it pointed), since the first base wins.
  *
  * Every tap on a link inside the page is intercepted: a link that were followed would also take the frame

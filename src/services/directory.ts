@@ -1,5 +1,5 @@
 import { ignore } from "../bridge/requests.ts";
-import { createPageFrame, type PageFrame } from "../platform/frame.ts";
+import { createPageFrame, type LoadedPage, type PageFrame } from "../platform/frame.ts";
 import type { Probe } from "../platform/probe.ts";
 import type { Context } from "../shell/context.ts";
 import {
@@ -46,6 +46,8 @@ interface InfoRow {
   el: HTMLElement;
   paragraph: HTMLElement | undefined;
   frame: PageFrame | undefined;
+  /** The loaded page, once its frame has loaded. */
+  page: LoadedPage | undefined;
 }
 
 function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
@@ -92,6 +94,20 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
   const putAway = (info: InfoRow) => {
     if (info.frame) info.el.hidden = true;
     else removeInfoRow(info);
+  };
+
+  /**
+   * The row takes the full height of its page. A page that loaded while its row was hidden has no
+   * height yet; it is measured again when the row shows.
+   */
+  const fitToPage = (info: InfoRow) => {
+    if (!info.page || info.el.hidden) return;
+    const height = info.page.contentHeight();
+    if (height > 0 || info.el.style.height === "") info.el.style.height = `${height}px`;
+  };
+  const showInfoRow = (info: InfoRow) => {
+    info.el.hidden = false;
+    if (info.el.style.height === "" || info.el.style.height === "0px") fitToPage(info);
   };
 
   const buildRow = (plan: RowPlan): HTMLElement => {
@@ -167,7 +183,7 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
     const paragraph = doc.createElement("p");
     paragraph.className = "errorL";
     el.append(paragraph);
-    const info: InfoRow = { el, paragraph, frame: undefined };
+    const info: InfoRow = { el, paragraph, frame: undefined, page: undefined };
 
     if (rowParts) showImage(rowParts.image);
     for (const other of [...infoRows.values()]) if (other.paragraph) removeInfoRow(other);
@@ -206,7 +222,8 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
         log: log.console,
         onExternalLink: (url) => ctx.device.openExternal(url),
         onLoad: (page) => {
-          el.style.height = `${page.contentHeight()}px`;
+          info.page = page;
+          fitToPage(info);
           frame.element.style.width = "100%";
           frame.element.style.height = "100%";
           stopLoadingLook();
@@ -235,7 +252,7 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
         nextInfo.el.hidden = true;
       } else {
         showImage(rowParts.image);
-        nextInfo.el.hidden = false;
+        showInfoRow(nextInfo);
       }
       return;
     }

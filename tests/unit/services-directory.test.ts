@@ -439,6 +439,24 @@ describe("information pages", () => {
     expect(t.web.gets()).toEqual([SPA]);
   });
 
+  it("takes its page's height when it shows again after loading hidden", async () => {
+    const t = withPage();
+    const spa = nameOf(row("Spa"));
+    tap(spa);
+    t.web.answer(SPA, PAGE);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    tap(spa);
+    expect(must(info()).hidden).toBe(true);
+    await framesLoaded();
+    expect(must(info()).style.height).toBe("");
+    Object.defineProperty(must(frameDoc()).documentElement, "scrollHeight", {
+      value: 900,
+      configurable: true,
+    });
+    tap(spa);
+    expect(must(info()).style.height).toBe("900px");
+  });
+
   it("is hidden, with its call image, when another row is tapped; only the new row is marked", async () => {
     const t = withPage();
     t.web.serve(SPA, PAGE);
