@@ -67,7 +67,9 @@ beforeAll(async () => {
     server: { host: "127.0.0.1", port: 0, hmr: false },
   });
   await vite.listen();
-  appOrigin = `http://127.0.0.1:${(vite.httpServer?.address() as AddressInfo).port}`;
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("the dev server has no port");
+  appOrigin = `http://127.0.0.1:${address.port}`;
   browser = await launch();
 });
 
