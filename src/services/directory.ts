@@ -62,7 +62,7 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
   let list: HTMLElement | undefined;
   let parts = new WeakMap<Element, RowParts>();
   let images: HTMLImageElement[] = [];
-  let unbindTaps: (() => void) | undefined;
+  const unbindTaps: (() => void)[] = [];
   const infoRows = new Map<Element, InfoRow>();
   const shownImages = new Set<HTMLImageElement>();
   let marked: HTMLElement | undefined;
@@ -151,8 +151,7 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
 
   /** The new list becomes the zone's only content; nothing of the previous list stays behind. */
   const buildList = (rows: readonly RowPlan[]) => {
-    unbindTaps?.();
-    unbindTaps = undefined;
+    unbindAllTaps();
     for (const info of [...infoRows.values()]) removeInfoRow(info);
     shownImages.clear();
     marked = undefined;
@@ -283,19 +282,41 @@ export function createDirectory(ctx: Context, deps: DirectoryDeps): Directory {
     placeCall(ctx, { number, externalNumber }, { label: rowParts.name.textContent ?? "" });
   };
 
-  /** Taps on the names and call images of the list's rows: one delegated handler per build. */
+  /** The row a tap inside the list landed in, with its parts; none for info rows and the list itself. */
+  const rowAt = (root: HTMLElement, target: Element) => {
+    const row = target.closest("li");
+    if (!row || row.parentElement !== root) return undefined;
+    const rowParts = parts.get(row);
+    return rowParts ? { row, rowParts } : undefined;
+  };
+
+  const unbindAllTaps = () => {
+    for (const unbind of unbindTaps.splice(0)) unbind();
+  };
+
+  /** Taps on the call images, delegated to the list: one handler per build. */
+  const addEventCallButton = (root: HTMLElement) => {
+    unbindTaps.push(
+      onTap(ctx, root, (target) => {
+        const hit = rowAt(root, target);
+        if (hit && !hit.rowParts.image.hidden && hit.rowParts.image.contains(target))
+          tapCallImage(hit.rowParts);
+      }),
+    );
+  };
+
+  /** Taps on the rows' names, delegated to the list, and on the call images: once per build. */
   const addevantForDirectoryPage = () => {
     if (!list) return;
     const root = list;
-    unbindTaps?.();
-    unbindTaps = onTap(ctx, root, (target) => {
-      const row = target.closest("li");
-      if (!row || row.parentElement !== root) return;
-      const rowParts = parts.get(row);
-      if (!rowParts) return;
-      if (rowParts.name.contains(target)) tapName(row, rowParts);
-      else if (rowParts.image.contains(target) && !rowParts.image.hidden) tapCallImage(rowParts);
-    });
+    unbindAllTaps();
+    unbindTaps.push(
+      onTap(ctx, root, (target) => {
+        const hit = rowAt(root, target);
+        if (hit?.rowParts.name.contains(target)) tapName(hit.row, hit.rowParts);
+      }),
+    );
+    addEventCallButton(root);
   };
 
   const hideEveryCallImage = () => {
