@@ -5,23 +5,10 @@
  */
 export const CHANNEL_NAME = "halvo-demo";
 
-/** The page layer's entry functions that the phone service may call. */
-export const ENTRY_FUNCTIONS = [
-  "onCallEvent",
-  "onSipphoneInformation",
-  "onSetI18nText",
-  "onSendVoiceMailNotif",
-  "onSendNewFavoriteList",
-  "onSendPushNotification",
-  "onSendViewNotification",
-  "onBluetoothSCOConnected",
-  "onBluetoothHeadsetActivated",
-  "onWiredHeadsetActivated",
-  "onLoudspeakerActivated",
-  "onLoadmicroActivated",
-] as const;
+import { ENTRY_FUNCTIONS, type EntryFunction } from "../../src/shell/context.ts";
 
-export type EntryFunction = (typeof ENTRY_FUNCTIONS)[number];
+/** The page layer's entry functions that the phone service may call. */
+export { ENTRY_FUNCTIONS, type EntryFunction };
 
 export function isEntryFunction(name: unknown): name is EntryFunction {
   return typeof name === "string" && (ENTRY_FUNCTIONS as readonly string[]).includes(name);
