@@ -3,9 +3,9 @@
  * BroadcastChannel of the demo origin. The console raises phone-side happenings; the phone reports its log
  * lines and its state back.
  */
-export const CHANNEL_NAME = "halvo-demo";
-
 import { ENTRY_FUNCTIONS, type EntryFunction } from "../../src/shell/context.ts";
+
+export const CHANNEL_NAME = "halvo-demo";
 
 /** The page layer's entry functions that the phone service may call. */
 export { ENTRY_FUNCTIONS, type EntryFunction };
