@@ -84,10 +84,15 @@ export function deskContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 1440, height: 960 } });
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** A screenshot of the page, or of a part of it, under test-results/screens/. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<string> {
   mkdirSync(SCREENS, { recursive: true });
   const path = join(SCREENS, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, ...(clip ? { clip } : {}) });
   return path;
 }
 
@@ -100,4 +105,44 @@ export function phoneLog(target: Page | Frame): Promise<{ source: string; text: 
       text: entry.querySelector(".text")?.textContent ?? "",
     }));
   });
+}
+
+/** The phone's own screens live in a shadow root; Playwright's locators reach into it. */
+export const native = (page: Page) => page.locator("halvo-native-ui");
+
+/** The app alone on the phone, at the unlogged welcome screen of a first use. */
+export async function openApp(context: BrowserContext, demo: Demo, query = ""): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${demo.appOrigin}/${query}`);
+  await page.locator("#new_welcome_unlogged").waitFor({ state: "visible" });
+  return page;
+}
+
+/** Taps the scan control with a real touch; on a phone that never used its camera, allows it first. */
+export async function openCamera(page: Page) {
+  await page.locator("#imageCenter .imageScan").tap();
+  const allow = native(page).getByRole("button", { name: "Allow", exact: true });
+  const sheet = native(page).locator(".sheet.camera");
+  await allow.or(sheet).first().waitFor({ state: "visible" });
+  if (await allow.isVisible()) await allow.tap();
+  await sheet.waitFor({ state: "visible" });
+  return sheet;
+}
+
+/** Scans the front-desk code of the guest named, then waits for the home screen. */
+export async function scanFrontDeskCode(page: Page, guestName: string): Promise<void> {
+  const sheet = await openCamera(page);
+  await sheet.locator("button.code", { hasText: guestName }).tap();
+  await sheet.waitFor({ state: "detached" });
+  await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
+}
+
+export async function openLogPanel(page: Page): Promise<void> {
+  await native(page).locator(".log-handle").tap();
+  await native(page).locator(".log-panel").waitFor({ state: "visible" });
+}
+
+export async function closeLogPanel(page: Page): Promise<void> {
+  await native(page).locator(".log-close").tap();
+  await native(page).locator(".log-panel").waitFor({ state: "hidden" });
 }
