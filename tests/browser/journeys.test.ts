@@ -44,6 +44,14 @@ interface HotelRecord {
   name: string;
 }
 
+/** A demo guest of each hotel, as the front desk prints their code. */
+const GUESTS = {
+  aurora: { guest: "Claire Martin", room: "204" },
+  nocturne: { guest: "Zoé Laurent", room: "1207" },
+} as const;
+
+type HotelId = keyof typeof GUESTS;
+
 async function guestApi<T>(hotel: string, path: string): Promise<T> {
   const response = await fetch(`${demo.apiOrigin}/hotels/${hotel}${path}`);
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
@@ -136,21 +144,10 @@ function cssUrl(value: string | null): string {
 
 describe("first use: a front-desk code and the hotel's look", () => {
   it.each([
-    {
-      hotel: "aurora",
-      guest: "Claire Martin",
-      room: "204",
-      light: true,
-      shot: "journey-1-aurora-home",
-    },
-    {
-      hotel: "nocturne",
-      guest: "Zoé Laurent",
-      room: "1207",
-      light: false,
-      shot: "journey-1-nocturne-home",
-    },
-  ])("$hotel: the home screen in the hotel's theme", async ({ hotel, guest, room, light, shot }) => {
+    { hotel: "aurora", light: true },
+    { hotel: "nocturne", light: false },
+  ] as const)("$hotel: the home screen in the hotel's theme", async ({ hotel, light }) => {
+    const { guest, room } = GUESTS[hotel];
     const page = await openApp(context, demo);
     await look(page, "journey-1-first-use");
     await scanFrontDeskCode(page, guest);
@@ -192,7 +189,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
     expect(await pictureLoads(page, logo)).toBe(true);
     expect(await pictureLoads(page, background)).toBe(true);
 
-    await look(page, shot);
+    await look(page, `journey-1-${hotel}-home`);
     await page.close();
   });
 });
@@ -210,13 +207,6 @@ interface SpeedDial {
   path?: string;
   order?: number | null;
 }
-
-const GUESTS = {
-  aurora: { guest: "Claire Martin", room: "204" },
-  nocturne: { guest: "Zoé Laurent", room: "1207" },
-} as const;
-
-type HotelId = keyof typeof GUESTS;
 
 /** A guest of the hotel on the home screen, the directory list loaded. */
 async function loggedIn(hotel: HotelId): Promise<Page> {
@@ -355,103 +345,109 @@ describe("the directory", () => {
     },
   );
 
-  it("opens an information page of the hotel's site inside the list, at its full height", async () => {
-    const page = await loggedIn("aurora");
-    await openDirectory(page);
-    const reception = (await guestApi<SpeedDial[]>("aurora", "/api/speed-dials")).find(
-      (e) => e.name === "Reception",
-    );
-    if (!reception?.url) throw new Error("aurora's reception has no information page");
-    expect(new URL(reception.url).origin).toBe(demo.pagesOrigin);
+  it.each([
+    { hotel: "aurora", link: "Hotel map", opens: "info/map.html" },
+    { hotel: "nocturne", link: "Open our city guide", opens: "info/guide.html" },
+  ] as const)(
+    "$hotel: an information page of the hotel's site inside the list, at its full height",
+    async ({ hotel, link: linkText, opens }) => {
+      const page = await loggedIn(hotel);
+      await openDirectory(page);
+      const reception = (await guestApi<SpeedDial[]>(hotel, "/api/speed-dials")).find(
+        (e) => e.name === "Reception",
+      );
+      if (!reception?.url) throw new Error(`${hotel}'s reception has no information page`);
+      expect(new URL(reception.url).origin).toBe(demo.pagesOrigin);
 
-    // The hotel's site answers slowly this time, so that the loading look can be seen.
-    let release: () => void = () => {};
-    const answered = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(reception.url, async (route) => {
-      await answered;
-      await route.continue();
-    });
+      // The hotel's site answers slowly this time, so that the loading look can be seen.
+      let release: () => void = () => {};
+      const answered = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(reception.url, async (route) => {
+        await answered;
+        await route.continue();
+      });
 
-    const { li, name, callImage } = row(page, "Reception");
-    await name.tap();
-    const info = page.locator(`#info_${reception.id}`);
-    await info.waitFor({ state: "visible" });
-    expect(
-      await info.evaluate((el) => ({
-        follows: el.previousElementSibling?.getAttribute("ident"),
-        classes: el.className,
-        loading: el.style.backgroundImage,
-        paragraph: el.querySelector(".errorL")?.textContent,
-        frames: el.querySelectorAll("iframe").length,
-      })),
-    ).toEqual({
-      follows: String(reception.id),
-      classes: "long_button unselected_button bevel_effect",
-      loading: expect.stringContaining("images/loadingInfo.gif"),
-      paragraph: "",
-      frames: 0,
-    });
-    expect(await li.getAttribute("class")).toContain("selected_button");
-    expect(await callImage.isVisible()).toBe(true);
-    await look(page, "journey-2-info-loading");
+      const { li, name, callImage } = row(page, "Reception");
+      await name.tap();
+      const info = page.locator(`#info_${reception.id}`);
+      await info.waitFor({ state: "visible" });
+      expect(
+        await info.evaluate((el) => ({
+          follows: el.previousElementSibling?.getAttribute("ident"),
+          classes: el.className,
+          loading: el.style.backgroundImage,
+          paragraph: el.querySelector(".errorL")?.textContent,
+          frames: el.querySelectorAll("iframe").length,
+        })),
+      ).toEqual({
+        follows: String(reception.id),
+        classes: "long_button unselected_button bevel_effect",
+        loading: expect.stringContaining("images/loadingInfo.gif"),
+        paragraph: "",
+        frames: 0,
+      });
+      expect(await li.getAttribute("class")).toContain("selected_button");
+      expect(await callImage.isVisible()).toBe(true);
+      await look(page, `journey-2-${hotel}-info-loading`);
 
-    release();
-    const frameElement = info.locator("iframe");
-    await frameElement.waitFor({ state: "attached" });
-    await expect.poll(() => info.evaluate((el) => el.style.backgroundImage)).toBe("");
-    const frame = await frameElement.elementHandle().then((handle) => handle?.contentFrame());
-    if (!frame) throw new Error("the information row has no frame");
-    await frame.locator("h1").waitFor();
+      release();
+      const frameElement = info.locator("iframe");
+      await frameElement.waitFor({ state: "attached" });
+      await expect.poll(() => info.evaluate((el) => el.style.backgroundImage)).toBe("");
+      const frame = await frameElement.elementHandle().then((handle) => handle?.contentFrame());
+      if (!frame) throw new Error("the information row has no frame");
+      await frame.locator("h1").waitFor();
 
-    // The row takes the page's whole height; the page fits the phone's width.
-    const pageSize = await frame.evaluate(() => ({
-      height: Math.max(document.documentElement.scrollHeight, document.body.scrollHeight),
-      width: document.documentElement.scrollWidth,
-      client: document.documentElement.clientWidth,
-      title: document.querySelector("h1")?.textContent,
-    }));
-    const rowHeight = await info.evaluate((el) => [el.style.height, el.clientHeight]);
-    const frameBox = await frameElement.boundingBox();
-    expect(pageSize.title).toBe("Reception");
-    expect(rowHeight).toEqual([`${pageSize.height}px`, pageSize.height]);
-    expect(Math.round(frameBox?.height ?? 0)).toBe(pageSize.height);
-    expect(pageSize.width).toBeLessThanOrEqual(pageSize.client);
-    expect((frameBox?.x ?? -1) >= 0 && (frameBox?.x ?? 0) + (frameBox?.width ?? 0) <= 360).toBe(true);
+      // The row takes the page's whole height; the page fits the phone's width.
+      const pageSize = await frame.evaluate(() => ({
+        height: Math.max(document.documentElement.scrollHeight, document.body.scrollHeight),
+        width: document.documentElement.scrollWidth,
+        client: document.documentElement.clientWidth,
+        title: document.querySelector("h1")?.textContent,
+      }));
+      const rowHeight = await info.evaluate((el) => [el.style.height, el.clientHeight]);
+      const frameBox = await frameElement.boundingBox();
+      expect(pageSize.title).toBe("Reception");
+      expect(rowHeight).toEqual([`${pageSize.height}px`, pageSize.height]);
+      expect(Math.round(frameBox?.height ?? 0)).toBe(pageSize.height);
+      expect(pageSize.width).toBeLessThanOrEqual(pageSize.client);
+      expect((frameBox?.x ?? -1) >= 0 && (frameBox?.x ?? 0) + (frameBox?.width ?? 0) <= 360).toBe(true);
 
-    // Its picture, addressed relative to the page, came from the hotel's site.
-    const hero = await frame
-      .locator("img.hero")
-      .evaluate((img: HTMLImageElement) => ({ src: img.currentSrc, width: img.naturalWidth }));
-    expect(hero.src).toBe(`${demo.pagesOrigin}/hotels/aurora/pictures/reception.png`);
-    expect(hero.width).toBeGreaterThan(0);
-    await look(page, "journey-2-info-page");
+      // Its picture, addressed relative to the page, came from the hotel's site.
+      const hero = await frame
+        .locator("img.hero")
+        .evaluate((img: HTMLImageElement) => ({ src: img.currentSrc, width: img.naturalWidth }));
+      expect(hero.src).toBe(`${demo.pagesOrigin}/hotels/${hotel}/pictures/reception.png`);
+      expect(hero.width).toBeGreaterThan(0);
+      await look(page, `journey-2-${hotel}-info-page`);
 
-    // A link of the page opens in the phone's own browser; the frame stays on the page.
-    const link = frame.locator("nav.links a", { hasText: "Hotel map" });
-    await link.scrollIntoViewIfNeeded();
-    await look(page, "journey-2-info-link");
-    const opened = context.waitForEvent("page");
-    await link.tap();
-    const browserPage = await opened;
-    await browserPage.waitForLoadState();
-    expect(browserPage.url()).toBe(`${demo.pagesOrigin}/hotels/aurora/info/map.html`);
-    expect(await frame.evaluate(() => [location.href, document.querySelector("h1")?.textContent])).toEqual([
-      "about:srcdoc",
-      "Reception",
-    ]);
-    expect(page.url()).toBe(`${demo.appOrigin}/`);
-    await look(browserPage, "journey-2-phone-browser");
-    await browserPage.close();
+      // A link of the page opens in the phone's own browser; the frame stays on the page.
+      const link = frame.locator("nav.links a", { hasText: linkText });
+      await link.scrollIntoViewIfNeeded();
+      await look(page, `journey-2-${hotel}-info-link`);
+      const opened = context.waitForEvent("page");
+      await link.tap();
+      const browserPage = await opened;
+      await browserPage.waitForLoadState();
+      expect(browserPage.url()).toBe(`${demo.pagesOrigin}/hotels/${hotel}/${opens}`);
+      expect(await frame.evaluate(() => [location.href, document.querySelector("h1")?.textContent])).toEqual([
+        "about:srcdoc",
+        "Reception",
+      ]);
+      expect(page.url()).toBe(`${demo.appOrigin}/`);
+      await look(browserPage, `journey-2-${hotel}-phone-browser`);
+      await browserPage.close();
 
-    // Tapped again, the row rests and its page is put away.
-    await name.tap();
-    await expect.poll(() => info.isVisible()).toBe(false);
-    expect(await li.getAttribute("class")).toContain("unselected_button");
-    expect(await callImage.isVisible()).toBe(false);
-    await page.close();
-  });
+      // Tapped again, the row rests and its page is put away.
+      await name.tap();
+      await expect.poll(() => info.isVisible()).toBe(false);
+      expect(await li.getAttribute("class")).toContain("unselected_button");
+      expect(await callImage.isVisible()).toBe(false);
+      await page.close();
+    },
+  );
 
   it("calls a row's number from its call image", async () => {
     const page = await loggedIn("aurora");
