@@ -1,9 +1,21 @@
 // The demo in a real browser: the app on a phone-sized touch screen with the stand-in phone service, the
 // hotel console beside it, and the demo page that shows both.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Demo, deskContext, launch, phoneContext, phoneLog, screenshot, startDemo } from "./demo.ts";
+import {
+  type Demo,
+  deskContext,
+  launch,
+  native,
+  openApp,
+  openLogPanel,
+  phoneContext,
+  phoneLog,
+  openCamera as scan,
+  screenshot,
+  startDemo,
+} from "./demo.ts";
 
 let demo: Demo;
 let browser: Browser;
@@ -18,31 +30,7 @@ afterAll(async () => {
   await demo?.close();
 });
 
-/** The phone's own screens live in a shadow root; Playwright's locators reach into it. */
-const native = (page: Page) => page.locator("halvo-native-ui");
-
-async function openPhone(context: BrowserContext, query = ""): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${demo.appOrigin}/${query}`);
-  await page.locator("#new_welcome_unlogged").waitFor({ state: "visible" });
-  return page;
-}
-
-/** Taps the scan control with a real touch; on a phone that never used its camera, allows it first. */
-async function scan(page: Page) {
-  await page.locator("#imageCenter .imageScan").tap();
-  const allow = native(page).getByRole("button", { name: "Allow", exact: true });
-  const sheet = native(page).locator(".sheet.camera");
-  await allow.or(sheet).first().waitFor({ state: "visible" });
-  if (await allow.isVisible()) await allow.tap();
-  await sheet.waitFor({ state: "visible" });
-  return sheet;
-}
-
-async function openLogPanel(page: Page): Promise<void> {
-  await native(page).locator(".log-handle").tap();
-  await native(page).locator(".log-panel").waitFor({ state: "visible" });
-}
+const openPhone = (context: BrowserContext, query = "") => openApp(context, demo, query);
 
 describe("the app with the stand-in phone service", () => {
   let context: BrowserContext;

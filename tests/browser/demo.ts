@@ -3,14 +3,12 @@
  * configuration (the app with the stand-in phone service, the console, the demo page) on a free port,
  * and Debian's Chromium through playwright-core on a 360 × 640 touch screen.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 
-export const SCREENS = join(import.meta.dirname, "../../test-results/screens");
+export { launch, phoneContext, SCREENS, screenshot } from "./shell.ts";
 
 export interface Demo {
   /** The dev server's origin: the app at `/`, the demo page at `/demo/`, the console at `/demo/console.html`. */
@@ -62,38 +60,9 @@ export async function startDemo(): Promise<Demo> {
   }
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--no-sandbox"],
-  });
-}
-
-/** A 360 × 640 phone with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-}
-
 /** A desk-sized window, for the demo page with the phone beside the console. */
 export function deskContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 1440, height: 960 } });
-}
-
-/** A screenshot of the page, or of a part of it, under test-results/screens/. */
-export async function screenshot(
-  page: Page,
-  name: string,
-  clip?: { x: number; y: number; width: number; height: number },
-): Promise<string> {
-  mkdirSync(SCREENS, { recursive: true });
-  const path = join(SCREENS, `${name}.png`);
-  await page.screenshot({ path, ...(clip ? { clip } : {}) });
-  return path;
 }
 
 /** The phone's log lines as its log panel holds them: source and text. */

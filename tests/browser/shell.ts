@@ -12,12 +12,12 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 }
 
-export async function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 }
 
 /** A 360 × 640 phone with touch. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -26,9 +26,14 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** A screenshot of the page, or of a part of it, under test-results/screens/. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<string> {
   mkdirSync(SCREENS, { recursive: true });
   const path = join(SCREENS, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, ...(clip ? { clip } : {}) });
   return path;
 }
