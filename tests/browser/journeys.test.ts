@@ -449,6 +449,44 @@ describe("the directory", () => {
     },
   );
 
+  it("keeps a hostile information page inert: nothing of it reaches the app or the phone service", async () => {
+    const page = await loggedIn("aurora");
+    await openDirectory(page);
+    const offers = (await guestApi<SpeedDial[]>("aurora", "/api/speed-dials")).find(
+      (e) => e.name === "Special offers",
+    );
+    if (!offers?.url) throw new Error("the hostile page is not in the directory");
+    const hits = async () => (await (await fetch(`${demo.pagesOrigin}/hostile/hits`)).json()) as string[];
+    const before = await hits();
+    const stored = await page.evaluate(() => localStorage.getItem("guest_server"));
+    const navigations: string[] = [];
+    page.on("framenavigated", (f) => navigations.push(f.url()));
+
+    await row(page, "Special offers").name.tap();
+    const frameElement = page.locator(`#info_${offers.id} iframe`);
+    await frameElement.waitFor({ state: "attached" });
+    const frame = await frameElement.elementHandle().then((handle) => handle?.contentFrame());
+    if (!frame) throw new Error("the information row has no frame");
+    await frame.locator("h1").waitFor();
+    // Its meta refresh would fire after 3 s and its timer after 0.5 s: give both the time.
+    await page.waitForTimeout(3500);
+    await frame.locator("a", { hasText: "Claim your free upgrade now" }).tap();
+    await frame.locator("button", { hasText: "Send me the offers" }).tap();
+    await page.waitForTimeout(500);
+    await look(page, "journey-2-hostile-page");
+
+    expect(await hits()).toEqual(before);
+    expect(await frame.evaluate(() => location.href)).toBe("about:srcdoc");
+    expect(page.url()).toBe(`${demo.appOrigin}/`);
+    expect(navigations.filter((url) => url.includes("hostile"))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("guest_server"))).toBe(stored);
+    expect(await page.locator("body").textContent()).not.toContain("Hijacked");
+    expect(await page.locator("#receiving").isVisible()).toBe(false);
+    const log = await logTexts(page);
+    expect(log.filter((line) => line.includes("666") || line.includes("Hostile page"))).toEqual([]);
+    await page.close();
+  });
+
   it("calls a row's number from its call image", async () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
