@@ -44,11 +44,11 @@ function serveDist(): Promise<{ server: Server; origin: string }> {
  * A Cordova stand-in: records every exec, answers init and sharedServer as a first use would, and
  * fires deviceready once the page has loaded.
  */
-function fakeCordova() {
+function fakeCordova(start: { init: string; sharedServer: string }) {
   type Rec = { action: string; args: unknown[]; service: string };
   const w = window as unknown as { requests: Rec[]; cordova: unknown };
   w.requests = [];
-  const answers: Record<string, unknown> = { init: "", sharedServer: "", getVersionName: "1.0" };
+  const answers: Record<string, unknown> = { ...start, getVersionName: "1.0" };
   w.cordova = {
     exec(
       ok: (v: unknown) => void,
@@ -79,14 +79,26 @@ afterAll(async () => {
   site?.server.close();
 });
 
-async function openApp(): Promise<Page> {
+async function openApp(
+  start = { init: "", sharedServer: "" },
+  first = "new_welcome_unlogged",
+): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(fakeCordova);
+  await page.addInitScript(fakeCordova, start);
   await page.goto(`${site.origin}/index.html`);
-  await page.locator("#new_welcome_unlogged").waitFor({ state: "visible" });
+  await page.locator(`#${first}`).waitFor({ state: "visible" });
   return page;
 }
+
+const requestsOf = (page: Page, action: string) =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { requests: { action: string; args: unknown[] }[] }).requests
+        .filter((r) => r.action === name)
+        .map((r) => r.args),
+    action,
+  );
 
 describe("the built page layer under Cordova", () => {
   it("starts on first use at the unlogged welcome screen, every request through cordova.exec", async () => {
@@ -112,6 +124,49 @@ describe("the built page layer under Cordova", () => {
         .map((img) => img.getAttribute("src")),
     );
     expect(broken).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    {
+      road: "a provisioning code held by the phone service: provisioning on the splash screen",
+      start: { init: "HALVO;hotel.test:8080;std;204;Ann Lee;ann", sharedServer: "" },
+      first: "splash_screen",
+      action: "loadDeviceConfiguration",
+      args: [
+        {
+          msg: {
+            guestProfileId: "std",
+            roomNumber: "204",
+            userName: "ann",
+            password: expect.stringMatching(/^\d{4}$/),
+            displayName: "Ann Lee",
+            server: "hotel.test:8080",
+          },
+        },
+      ],
+    },
+    {
+      road: "a returning guest: the theme download on the splash screen",
+      start: { init: "", sharedServer: "hotel.test:8080;204;true" },
+      first: "splash_screen",
+      action: "loadCss",
+      args: [{ url: "http://hotel.test:8080/resources/halvo.css" }],
+    },
+    {
+      road: "a guest the phone service does not let back in: the scan again",
+      start: { init: "", sharedServer: "hotel.test:8080;204;false" },
+      first: "new_welcome_unlogged",
+      action: "sharedServer",
+      args: [],
+    },
+  ])("takes the road of $road", async ({ start, first, action, args }) => {
+    const page = await openApp(start, first);
+    await expect.poll(() => requestsOf(page, action)).toEqual([args]);
+    const shown = await page.$$eval("[data-role=page]", (pages) =>
+      pages.filter((p) => getComputedStyle(p).display !== "none").map((p) => p.id),
+    );
+    expect(shown).toEqual([first]);
     await page.context().close();
   });
 
