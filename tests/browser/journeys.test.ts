@@ -4,6 +4,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { SpeedDialEntry } from "../../demo/server/hotels.ts";
 import {
   closeLogPanel,
   type Demo,
@@ -197,16 +198,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
 // ---------------------------------------------------------------------------------------------------------
 // The directory
 
-interface SpeedDial {
-  typeNumber: string;
-  number: string;
-  externalNumber?: string;
-  name: string;
-  id: number;
-  url?: string;
-  path?: string;
-  order?: number | null;
-}
+type SpeedDial = SpeedDialEntry;
 
 /** A guest of the hotel on the home screen, the directory list loaded. */
 async function loggedIn(hotel: HotelId): Promise<Page> {

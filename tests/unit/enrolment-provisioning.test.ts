@@ -9,6 +9,7 @@ import {
   GUEST_PASSWORD,
   PROFILE,
   SIP_PASSWORD,
+  SIP_RECORD_MEMBERS,
   storedValues,
   timeline,
 } from "./harness/enrolment.ts";
@@ -219,21 +220,7 @@ describe("phone configuration", () => {
     const t = provisioned();
     const request = t.phone.pending("setConfiguration");
     expect(request.args).toHaveLength(1);
-    expect(Object.keys(request.record)).toEqual([
-      "sipUsername",
-      "sipDisplayName",
-      "sipLoginName",
-      "sipPassword",
-      "sipDomain",
-      "sipDomainPort",
-      "sipEnableOutboundProxy",
-      "sipOutboundProxy",
-      "sipOutboundProxyPort",
-      "disableEncoding",
-      "sbcPublicIpAddress",
-      "sbcPort",
-      "gatewayPublicIpAddress",
-    ]);
+    expect(Object.keys(request.record)).toEqual(SIP_RECORD_MEMBERS);
     expect(request.record).toMatchObject({
       sipUsername: "6412",
       sipPassword: SIP_PASSWORD,

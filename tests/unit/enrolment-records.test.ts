@@ -9,6 +9,7 @@ import {
   GUEST_PASSWORD,
   PROFILE,
   SIP_PASSWORD,
+  SIP_RECORD_MEMBERS,
   themeText,
 } from "./harness/enrolment.ts";
 
@@ -69,21 +70,7 @@ describe("device password setting", () => {
 });
 
 describe("SIP configuration record", () => {
-  const MEMBERS = [
-    "sipUsername",
-    "sipDisplayName",
-    "sipLoginName",
-    "sipPassword",
-    "sipDomain",
-    "sipDomainPort",
-    "sipEnableOutboundProxy",
-    "sipOutboundProxy",
-    "sipOutboundProxyPort",
-    "disableEncoding",
-    "sbcPublicIpAddress",
-    "sbcPort",
-    "gatewayPublicIpAddress",
-  ];
+  const MEMBERS = SIP_RECORD_MEMBERS;
 
   it("carries every member in order", () => {
     const record = sipConfiguration(CONFIGURATION, PROFILE, PROFILE.outboundProxy);

@@ -3,6 +3,23 @@ import { type Booted, boot } from "./app.ts";
 /** A provisioning code: field 1 unread, then server, profile, room, display name, user name. */
 export const CODE = "HALVO;hotel.example:8080;7;412;Ann Guest;ann412";
 
+/** The members of the SIP configuration record, in the order the phone service reads them. */
+export const SIP_RECORD_MEMBERS = [
+  "sipUsername",
+  "sipDisplayName",
+  "sipLoginName",
+  "sipPassword",
+  "sipDomain",
+  "sipDomainPort",
+  "sipEnableOutboundProxy",
+  "sipOutboundProxy",
+  "sipOutboundProxyPort",
+  "disableEncoding",
+  "sbcPublicIpAddress",
+  "sbcPort",
+  "gatewayPublicIpAddress",
+];
+
 export const SIP_PASSWORD = "s3cret-sip";
 export const GUEST_PASSWORD = "guest-pw-9";
 
