@@ -14,18 +14,8 @@ const load = async (path) =>
     })
   ).module;
 
-function port(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === "") return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    console.error(`${name} must be a port number, 0 to 65535.`);
-    process.exit(2);
-  }
-  return value;
-}
-
 const { startGuestServer } = await load("./server/server.ts");
+const { portSetting: port } = await load("./server/ports.ts");
 const { demoConfig, DEMO_DEVICE_PASSWORD } = await load("../vite.demo.config.ts");
 // The guest server and the app must agree on the device password.
 const devicePassword = process.env.DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;

@@ -4,18 +4,8 @@
  * Ports: env DEMO_API_PORT (default 8081) and DEMO_PAGES_PORT (default 8082); 0 picks free ports.
  * The device password provisioning expects: env DEMO_DEVICE_PASSWORD (default "1234").
  */
+import { portSetting as port } from "./ports.ts";
 import { startGuestServer } from "./server.ts";
-
-function port(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === "") return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    console.error(`${name} must be a port number, 0 to 65535.`);
-    process.exit(2);
-  }
-  return value;
-}
 
 const apiPort = port("DEMO_API_PORT", 8081);
 const pagesPort = port("DEMO_PAGES_PORT", 8082);
