@@ -1,112 +1,270 @@
-import { registerEntryFunctions } from "./bridge/events.ts";
+import { type EventHandlers, registerEntryFunctions } from "./bridge/events.ts";
 import { describe } from "./bridge/records.ts";
 import { createBridge, ignore } from "./bridge/requests.ts";
 import { createTransport } from "./bridge/transport.ts";
-import { installEnrolment } from "./enrolment/index.ts";
-import { buildPages } from "./pages/pages.ts";
+import { createLogout } from "./enrolment/logout.ts";
+import { createProvisioning } from "./enrolment/provisioning.ts";
+import { createTheme } from "./enrolment/theme.ts";
+import { type CarouselFactory, createNotificationCarousel } from "./notifications/carousel.ts";
+import { buildPages, type PageHandles, tabBarList } from "./pages/pages.ts";
+import { buildCarousel } from "./platform/carousel.ts";
+import { type Console, createConsole } from "./platform/console.ts";
 import { createDevice, type Device } from "./platform/device.ts";
-import { createStorage } from "./platform/storage.ts";
-import { installServices } from "./services/index.ts";
-import {
-  type Context,
-  ENTRY_FUNCTIONS,
-  type EventHandlers,
-  type Log,
-  type Operations,
-} from "./shell/context.ts";
+import { createDisplay, type Display } from "./platform/display.ts";
+import { createFiles, type Files } from "./platform/files.ts";
+import { createPageFrame, type PageFrameFactory } from "./platform/frame.ts";
+import { createProbe, type Probe } from "./platform/probe.ts";
+import { createStorage, type KeyValueStore } from "./platform/storage.ts";
+import { createDirectory } from "./services/directory.ts";
+import { createInfoRows } from "./services/directory-info.ts";
+import { createCaller } from "./services/fallback.ts";
+import { createHomeRoad } from "./services/home-road.ts";
+import { createTabLayout } from "./services/tablayout.ts";
+import { createVoicemail } from "./services/voicemail.ts";
+import { createLog } from "./shell/log.ts";
 import { bindHelpAndWarning, createMenu } from "./shell/menu.ts";
 import { Loader, Pages } from "./shell/pages.ts";
 import { createStartup, type Startup } from "./shell/startup.ts";
-import { initialState } from "./shell/state.ts";
+import { initialState, type State } from "./shell/state.ts";
 import { Store } from "./shell/store.ts";
-import { bindTabBars } from "./shell/tabs.ts";
+import { createTabs } from "./shell/tabs.ts";
 import { Controls } from "./shell/touch.ts";
 
-export interface App {
-  readonly ctx: Context;
-  readonly startup: Startup;
+/** The platform adapters; each is built from the window unless a test gives its own. */
+export interface AppOptions {
+  console?: Console;
+  storage?: KeyValueStore;
+  device?: Device;
+  display?: Display;
+  probe?: Probe;
+  files?: Files;
+  pageFrame?: PageFrameFactory;
+  carousel?: CarouselFactory;
 }
 
-export interface AppOptions {
-  /** The platform adapters; tests give their own. */
-  device?: Device;
+/** What the running app offers its embedder and its tests. */
+export interface App {
+  readonly handles: PageHandles;
+  readonly screens: Pages;
+  readonly state: State;
+  readonly store: Store;
+  readonly controls: Controls;
+  readonly startup: Startup;
+  /** The operations that one subsystem calls in another. */
+  readonly operations: {
+    openCameraSuccess(code: string): void;
+    downloadFile(cssUrl: string, server: string): void;
+    loadCSS(): void;
+    loadSpeedDial(server: string): void;
+    restoreDirectoryButton(): void;
+    callVoicemail(): void;
+  };
 }
 
 /**
- * The composition root: builds the adapters, the bridge, the pages and every subsystem, offers the entry
- * functions on window and has `onBodyLoad` run when the pages have loaded.
+ * The composition root, and the one place that wires the app: the adapters, the bridge, the pages, every
+ * subsystem with exactly what it uses, and the entry functions on window. `onBodyLoad` runs when the
+ * pages have loaded.
  */
 export function startApp(win: Window, options: AppOptions = {}): App {
   const doc = win.document;
   const root = doc.getElementById("app") ?? doc.body;
 
-  const log: Log = {
-    console: (line) => console.log(line),
-    notify: (line) => bridge.notifyLog(line, ignore, ignore),
-    both: (line) => {
-      console.log(line);
-      bridge.notifyLog(line, ignore, ignore);
-    },
-  };
-  const bridge = createBridge(createTransport(win, log.console));
-  const store = new Store(createStorage(() => win.localStorage, log.console));
-  const state = initialState(win.innerHeight);
+  // Platform adapters.
+  const out = options.console ?? createConsole();
+  const storage = options.storage ?? createStorage(() => win.localStorage, out.log);
+  const device = options.device ?? createDevice(win);
+  const display = options.display ?? createDisplay(win);
+  const probe = options.probe ?? createProbe(win, out);
+  const files = options.files ?? createFiles(win);
+  const pageFrame = options.pageFrame ?? ((frame) => createPageFrame(doc, frame));
+  const carousel = options.carousel ?? buildCarousel;
 
-  buildPages(doc, root);
-  const pages = new Pages(doc);
+  // Bridge, shared state, pages.
+  const bridge = createBridge(createTransport(win, out));
+  const log = createLog(out, (line) => bridge.notifyLog(line, ignore, ignore));
+  const store = new Store(storage);
+  const state = initialState(display.height());
+  const pages = buildPages(doc, root);
+  const screens = new Pages(doc);
   const loader = new Loader(doc, root);
+  const controls = new Controls(doc);
+  const tap = { controls, log };
 
-  const handOver = (name: string) => (argument?: unknown) =>
-    log.console(`${name} reached with ${describe(argument)}; not handled in this build`);
-  const ops: Operations = {
-    openCameraSuccess: handOver("openCameraSuccess"),
-    downloadFile: handOver("downloadFile"),
-    loadSpeedDial: handOver("loadSpeedDial"),
-    loadCSS: handOver("loadCSS"),
-    updateCarousel: handOver("updateCarousel"),
-    restoreDirectoryButton: handOver("restoreDirectoryButton"),
-    callVoicemail: handOver("callVoicemail"),
+  /** Where an event or an operation of a part not built yet arrives: it only logs. */
+  const handOver =
+    (name: string) =>
+    (argument?: unknown): void =>
+      log.console(`${name} reached with ${describe(argument)}; not handled in this build`);
+
+  // Screen sizing is still to come.
+  const sizing = {
     redimentionne: () => {},
     changeStyleForDirectoryPage: handOver("changeStyleForDirectoryPage"),
   };
-  const handlers = Object.fromEntries(ENTRY_FUNCTIONS.map((name) => [name, handOver(name)])) as EventHandlers;
 
-  const base = {
-    win,
+  // Shell: the header menu and its feedback, help and the status icon.
+  const menu = createMenu({ doc, headers: pages.headers, state, bridge, controls, log });
+  const { vibrate, jsddm_close } = menu;
+  bindHelpAndWarning({ headers: pages.headers, store, bridge, controls, display, log, jsddm_close });
+
+  // Hotel notifications: the carousel of the home screen.
+  const notifications = createNotificationCarousel({
+    content: pages.home.notifyContent,
+    prevArrow: pages.home.notifyLeft,
+    nextArrow: pages.home.notifyRight,
+    carousel,
+  });
+  const updateCarousel = handOver("updateCarousel");
+
+  // Hotel services: calls with the cellular fallback, voicemail, tab layout, directory, the home road.
+  const placeCall = createCaller({ state, bridge, log });
+  const voicemail = createVoicemail({
+    badges: tabBarList(pages).map((bar) => bar.voicemailBadge),
+    state,
+    log,
+    placeCall,
+  });
+  const tabLayout = createTabLayout({ tabBars: tabBarList(pages), display });
+  const infoRows = createInfoRows({
     doc,
-    store,
+    state,
+    log,
+    probe,
+    pageFrame,
+    display,
+    openExternal: device.openExternal,
+    size: sizing.changeStyleForDirectoryPage,
+  });
+  const directory = createDirectory({
+    doc,
+    zone: pages.directory.zone,
     state,
     bridge,
-    device: options.device ?? createDevice(win),
-    pages,
-    loader,
-    controls: new Controls(doc),
     log,
-    ops,
-    handlers,
-    all: (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)],
-  };
-  const menu = createMenu(base);
-  const ctx: Context = {
-    ...base,
-    jsddm_close: menu.jsddm_close,
-    vibrate: () => {
-      menu.jsddm_close();
-      bridge.vibrate(50, ignore, ignore);
+    tap,
+    infoRows,
+    placeCall,
+  });
+
+  // Enrolment: the theme (whose download leads to the home road), provisioning, logout.
+  const theme = createTheme({
+    doc,
+    root,
+    pages,
+    bridge,
+    store,
+    state,
+    log,
+    files,
+    loadSpeedDial: (server) => homeRoad.loadSpeedDial(server),
+  });
+  const homeRoad = createHomeRoad({
+    home: pages.home,
+    screens,
+    bridge,
+    store,
+    state,
+    log,
+    display,
+    directory,
+    voicemail,
+    tabs: tabLayout,
+    loadCSS: theme.loadCSS,
+    changeStyleForDirectoryPage: sizing.changeStyleForDirectoryPage,
+  });
+  const provisioning = createProvisioning({
+    pages,
+    screens,
+    bridge,
+    store,
+    state,
+    log,
+    controls,
+    display,
+    vibrate,
+    downloadFile: theme.downloadFile,
+  });
+
+  // The tab bars, bound once here and again (in part) after a sign-out.
+  const tabs = createTabs({
+    tabBars: pages.tabBars,
+    screens,
+    controls,
+    vibrate,
+    actions: {
+      updateCarousel,
+      restoreDirectoryButton: directory.restoreDirectoryButton,
+      callVoicemail: voicemail.callVoicemail,
     },
-  };
+  });
+  tabs.bindTabBars();
+  createLogout({
+    headers: pages.headers,
+    bridge,
+    store,
+    log,
+    loader,
+    controls,
+    jsddm_close,
+    bindExitButtons: () => {
+      tabs.bindTab("welcome_logged", 1);
+      tabs.bindTab("welcome_logged", 3);
+    },
+  });
 
-  bindTabBars(ctx);
-  bindHelpAndWarning(ctx);
-  installEnrolment(ctx);
-  installServices(ctx);
+  const startup = createStartup({
+    doc,
+    pages,
+    screens,
+    loader,
+    state,
+    store,
+    bridge,
+    log,
+    device,
+    controls,
+    wireMenu: menu.wire,
+    buildCarousel: notifications.build,
+    openCameraSuccess: provisioning.openCameraSuccess,
+    downloadFile: theme.downloadFile,
+  });
 
-  const startup = createStartup(ctx, menu);
-  registerEntryFunctions(win, handlers, log.console);
-  win.addEventListener("resize", () => ops.redimentionne());
+  // Every native event, to the subsystem that handles it.
+  const handlers = {
+    onCallEvent: handOver("onCallEvent"),
+    onSipphoneInformation: handOver("onSipphoneInformation"),
+    onSetI18nText: handOver("onSetI18nText"),
+    onSendVoiceMailNotif: voicemail.onSendVoiceMailNotif,
+    onSendNewFavoriteList: handOver("onSendNewFavoriteList"),
+    onSendPushNotification: handOver("onSendPushNotification"),
+    onSendViewNotification: handOver("onSendViewNotification"),
+    onBluetoothSCOConnected: handOver("onBluetoothSCOConnected"),
+    onBluetoothHeadsetActivated: handOver("onBluetoothHeadsetActivated"),
+    onWiredHeadsetActivated: handOver("onWiredHeadsetActivated"),
+    onLoudspeakerActivated: handOver("onLoudspeakerActivated"),
+    onLoadmicroActivated: handOver("onLoadmicroActivated"),
+  } satisfies EventHandlers;
+  registerEntryFunctions(win, handlers, out);
+  win.addEventListener("resize", () => sizing.redimentionne());
 
   if (doc.readyState === "complete") startup.onBodyLoad();
   else win.addEventListener("load", () => startup.onBodyLoad(), { once: true });
 
-  return { ctx, startup };
+  return {
+    handles: pages,
+    screens,
+    state,
+    store,
+    controls,
+    startup,
+    operations: {
+      openCameraSuccess: provisioning.openCameraSuccess,
+      downloadFile: theme.downloadFile,
+      loadCSS: theme.loadCSS,
+      loadSpeedDial: homeRoad.loadSpeedDial,
+      restoreDirectoryButton: directory.restoreDirectoryButton,
+      callVoicemail: voicemail.callVoicemail,
+    },
+  };
 }

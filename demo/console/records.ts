@@ -1,3 +1,4 @@
+import type { NotificationItem } from "../../src/bridge/records.ts";
 /**
  * The records the hotel console has the phone raise in the app: registration reports, audio routes,
  * voicemail summaries, favorite lists and notification items, in the shapes the app's entry functions take.
@@ -90,10 +91,7 @@ export function voicemailChoices(account: string): ReadonlyArray<{ label: string
   ];
 }
 
-export interface NotificationItem {
-  title: string;
-  url: string;
-}
+export type { NotificationItem };
 
 /** The guest server's notification items `{ title, url }`; anything else is left out. */
 export function readNotifications(data: unknown): NotificationItem[] {

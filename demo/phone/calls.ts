@@ -1,18 +1,9 @@
+import type { CallEvent } from "../../src/bridge/records.ts";
 import type { CallSummary, EntryFunction } from "./channel.ts";
 import { farEndFor, legCapabilities } from "./numbers.ts";
 
 /** The call event record, every member present, as the page layer receives it. */
-export interface CallEventRecord {
-  type: "ADDED" | "UPDATED" | "REMOVED";
-  callId: number;
-  callState: string;
-  cause: string;
-  participantNumber: string;
-  participantDisplayName: string;
-  loadSpeaker: boolean;
-  isWiredHeadsetOn: boolean;
-  dtmf: string;
-}
+export type CallEventRecord = CallEvent & { type: "ADDED" | "UPDATED" | "REMOVED"; callId: number };
 
 export interface StackEnvironment {
   raise(fn: EntryFunction, arg: unknown): void;

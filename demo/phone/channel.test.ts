@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { ENTRY_FUNCTIONS as APP_ENTRY_FUNCTIONS } from "../../src/shell/context.ts";
+import { ENTRY_FUNCTIONS as APP_ENTRY_FUNCTIONS } from "../../src/bridge/events.ts";
 import { ENTRY_FUNCTIONS, readCommand, readReport } from "./channel.ts";
 
 describe("the console's commands, as the phone reads them", () => {

@@ -3,7 +3,7 @@
  * BroadcastChannel of the demo origin. The console raises phone-side happenings; the phone reports its log
  * lines and its state back.
  */
-import { ENTRY_FUNCTIONS, type EntryFunction } from "../../src/shell/context.ts";
+import { ENTRY_FUNCTIONS, type EntryFunction } from "../../src/bridge/events.ts";
 
 export const CHANNEL_NAME = "halvo-demo";
 

@@ -1,48 +1,9 @@
+import { TEXT_MEMBERS, type TextMember } from "../../src/bridge/records.ts";
 import type { Language } from "./channel.ts";
 
-/** Every member of the text record that the phone service hands to `onSetI18nText`. */
-export const TEXT_MEMBERS = [
-  "name",
-  "room_number",
-  "login",
-  "scan",
-  "new_welcome_text",
-  "welcome_text",
-  "formule",
-  "room",
-  "phone_number_text",
-  "logOut",
-  "exit",
-  "disable_notif",
-  "enable_notif",
-  "welcome",
-  "hotel_directory",
-  "favorate",
-  "dialpad",
-  "home",
-  "voice_mail",
-  "create_new_favorite",
-  "all",
-  "room_number_abr",
-  "call",
-  "save",
-  "delete",
-  "receiving_call",
-  "receiving_answer",
-  "receiving_decline",
-  "in_call_text",
-  "calling_text",
-  "error_btn",
-  "logOut_confirm",
-  "loading_text",
-  "sign_out_text",
-  "call_failed",
-  "help_on_dialing",
-  "error_load_directory_info",
-  "error_load_notification",
-] as const;
+export { TEXT_MEMBERS, type TextMember };
 
-export type TextMember = (typeof TEXT_MEMBERS)[number];
+/** The phone service hands every member, each a text. */
 export type TextRecord = Record<TextMember, string>;
 
 export const TEXT_RECORDS: Record<Language, TextRecord> = {

@@ -1,22 +1,65 @@
-import { ENTRY_FUNCTIONS, type EventHandlers } from "../shell/context.ts";
-import { describe } from "./records.ts";
+import { type Console, errorText } from "../platform/console.ts";
+import {
+  describe,
+  readAudioRoute,
+  readCallEvent,
+  readFavoriteList,
+  readNotification,
+  readSipInformation,
+  readTexts,
+  readVoicemailSummary,
+} from "./records.ts";
 
 /**
- * Offers the entry functions on window. Each passes its one argument to its handler; whatever the
- * argument, nothing is thrown back to the phone service, and a failure is logged.
+ * The entry functions that the phone service calls by name, each with one argument, and the reader of
+ * that argument. A handler receives what its reader made of the argument, never the raw value.
  */
-export function registerEntryFunctions(
-  win: Window,
-  handlers: EventHandlers,
-  log: (line: string) => void,
-): void {
+export const ENTRY_READERS = {
+  onCallEvent: readCallEvent,
+  onSipphoneInformation: readSipInformation,
+  onSetI18nText: readTexts,
+  onSendVoiceMailNotif: readVoicemailSummary,
+  onSendNewFavoriteList: readFavoriteList,
+  onSendPushNotification: readNotification,
+  onSendViewNotification: readNotification,
+  onBluetoothSCOConnected: readAudioRoute,
+  onBluetoothHeadsetActivated: readAudioRoute,
+  onWiredHeadsetActivated: readAudioRoute,
+  onLoudspeakerActivated: readAudioRoute,
+  onLoadmicroActivated: readAudioRoute,
+} as const;
+
+export type EntryFunction = keyof typeof ENTRY_READERS;
+
+export const ENTRY_FUNCTIONS = Object.keys(ENTRY_READERS) as EntryFunction[];
+
+/** What each entry function's handler receives. */
+export type EventRecords = {
+  [E in EntryFunction]: Exclude<ReturnType<(typeof ENTRY_READERS)[E]>, undefined>;
+};
+
+export type EventHandlers = { readonly [E in EntryFunction]: (record: EventRecords[E]) => void };
+
+/**
+ * Offers the entry functions on window. Each reads its one argument; an argument its reader refuses is
+ * logged and dropped. Whatever the argument, nothing is thrown back to the phone service: a handler that
+ * throws is a fault of the page layer, reported on the console's error line.
+ */
+export function registerEntryFunctions(win: Window, handlers: EventHandlers, log: Console): void {
   const target = win as unknown as Record<string, unknown>;
   for (const name of ENTRY_FUNCTIONS) {
+    const read = ENTRY_READERS[name] as (value: unknown) => unknown;
+    const handle = handlers[name] as (record: unknown) => void;
     target[name] = (argument?: unknown) => {
       try {
-        handlers[name](argument);
+        const record = read(argument);
+        if (record === undefined) {
+          log.log(`${name}: argument not understood, ignored: ${describe(argument)}`);
+          return;
+        }
+        handle(record);
       } catch (error) {
-        log(`${name} failed on ${describe(argument)}: ${String(error)}`);
+        log.error(`${name} failed on ${describe(argument)}: ${errorText(error)}`);
       }
     };
   }

@@ -1,6 +1,7 @@
 /**
  * Readers for what the phone service sends. Nothing it sends is trusted: a member that is missing or of
- * another type reads as empty (the empty text, false, or absent), and nothing here throws.
+ * another type reads as empty (the empty text, false, or absent), and nothing here throws. A reader that
+ * answers undefined refuses the whole argument: the event is logged and dropped before any handler runs.
  */
 export type UnknownRecord = Record<string, unknown>;
 
@@ -24,8 +25,11 @@ export function flag(record: unknown, member: string): boolean {
   return value === true || value === "true";
 }
 
+/** A call identifier: a non-empty text or a non-zero number, sent back to the phone service unchanged. */
+export type CallId = string | number;
+
 /** An identifier: a non-empty text or a non-zero number, else absent. */
-export function identifier(record: unknown, member: string): string | number | undefined {
+export function identifier(record: unknown, member: string): CallId | undefined {
   if (!isRecord(record)) return undefined;
   const value = record[member];
   if (typeof value === "string" && value !== "") return value;
@@ -33,9 +37,10 @@ export function identifier(record: unknown, member: string): string | number | u
   return undefined;
 }
 
+/** The argument of `onCallEvent`: every member present, a text without content the empty text. */
 export interface CallEvent {
   type: string;
-  callId: string | number | undefined;
+  callId: CallId;
   callState: string;
   cause: string;
   participantNumber: string;
@@ -45,11 +50,13 @@ export interface CallEvent {
   dtmf: string;
 }
 
+/** A call event without a usable call identifier names no call: it is refused. */
 export function readCallEvent(value: unknown): CallEvent | undefined {
-  if (!isRecord(value)) return undefined;
+  const callId = identifier(value, "callId");
+  if (!isRecord(value) || callId === undefined) return undefined;
   return {
     type: text(value, "type"),
-    callId: identifier(value, "callId"),
+    callId,
     callState: text(value, "callState"),
     cause: text(value, "cause"),
     participantNumber: text(value, "participantNumber"),
@@ -60,6 +67,7 @@ export function readCallEvent(value: unknown): CallEvent | undefined {
   };
 }
 
+/** The argument of `onSipphoneInformation`. */
 export interface SipInformation {
   originState: string;
   originValue: string;
@@ -75,41 +83,109 @@ export function readSipInformation(value: unknown): SipInformation | undefined {
   };
 }
 
-/** The text record: only members that hold texts are kept. */
-export function readTexts(value: unknown): Map<string, string> | undefined {
+/** Every member of the text record, the argument of `onSetI18nText`. */
+export const TEXT_MEMBERS = [
+  "name",
+  "room_number",
+  "login",
+  "scan",
+  "new_welcome_text",
+  "welcome_text",
+  "formule",
+  "room",
+  "phone_number_text",
+  "logOut",
+  "exit",
+  "disable_notif",
+  "enable_notif",
+  "welcome",
+  "hotel_directory",
+  "favorate",
+  "dialpad",
+  "home",
+  "voice_mail",
+  "create_new_favorite",
+  "all",
+  "room_number_abr",
+  "call",
+  "save",
+  "delete",
+  "receiving_call",
+  "receiving_answer",
+  "receiving_decline",
+  "in_call_text",
+  "calling_text",
+  "error_btn",
+  "logOut_confirm",
+  "loading_text",
+  "sign_out_text",
+  "call_failed",
+  "help_on_dialing",
+  "error_load_directory_info",
+  "error_load_notification",
+] as const;
+
+export type TextMember = (typeof TEXT_MEMBERS)[number];
+
+/** The texts the record carried: a member that is missing or not a text is absent and changes nothing. */
+export type TextRecord = Partial<Record<TextMember, string>>;
+
+export function readTexts(value: unknown): TextRecord | undefined {
   if (!isRecord(value)) return undefined;
-  const texts = new Map<string, string>();
-  for (const [member, content] of Object.entries(value))
-    if (typeof content === "string") texts.set(member, content);
+  const texts: TextRecord = {};
+  for (const member of TEXT_MEMBERS) {
+    const content = value[member];
+    if (typeof content === "string") texts[member] = content;
+  }
   return texts;
 }
 
-/** The voicemail summary: a text, or nothing. */
+/** The argument of `onSendVoiceMailNotif`: the message-waiting summary, a text. */
 export function readVoicemailSummary(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** The server favorite list: its texts; entries of other types are dropped. */
+/** The argument of `onSendNewFavoriteList`: its texts; entries of other types are dropped. */
 export function readFavoriteList(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter((entry): entry is string => typeof entry === "string");
 }
 
-export interface NotificationRecord {
+/** A notification item: a hotel page with its title. Two items are the same when both are equal. */
+export interface NotificationItem {
   title: string;
   url: string;
 }
 
-/** A notification item; nothing when it lacks a title or an address. */
-export function readNotification(value: unknown): NotificationRecord | undefined {
+/** The argument of `onSendPushNotification` and `onSendViewNotification`; refused without title or address. */
+export function readNotification(value: unknown): NotificationItem | undefined {
   const title = text(value, "title");
   const url = text(value, "url");
   return title !== "" && url !== "" ? { title, url } : undefined;
 }
 
-/** Renders an argument for a log line, whatever it is. */
+/** The audio-route records: each entry function acts on one of these members; the others read false. */
+export interface AudioRoute {
+  bluetoothSCO: boolean;
+  headSet: boolean;
+  loadSpeaker: boolean;
+  loadMicro: boolean;
+}
+
+export function readAudioRoute(value: unknown): AudioRoute | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    bluetoothSCO: flag(value, "bluetoothSCO"),
+    headSet: flag(value, "headSet"),
+    loadSpeaker: flag(value, "loadSpeaker"),
+    loadMicro: flag(value, "loadMicro"),
+  };
+}
+
+/** Renders an argument or an answer for a log line, whatever it is: a text as it is. */
 export function describe(value: unknown): string {
   if (value === undefined) return "undefined";
+  if (typeof value === "string") return value.length > 500 ? `${value.slice(0, 500)}…` : value;
   try {
     const json = JSON.stringify(value);
     if (json === undefined) return String(value);
@@ -117,4 +193,9 @@ export function describe(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
+}
+
+/** A phone service answer as it goes on a log line: a text as it is, nothing as the empty text. */
+export function answerText(value: unknown): string {
+  return value === undefined || value === null ? "" : describe(value);
 }

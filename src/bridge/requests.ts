@@ -1,140 +1,109 @@
 import type { Callback } from "./host.ts";
+import type { CallId } from "./records.ts";
 import type { Transport } from "./transport.ts";
 
-type Id = string | number;
+type Id = CallId | undefined;
 type Text = string | undefined;
 
 /**
- * Every action of the phone service with the values its operation takes, in order. The success and the
- * failure callback follow them in every operation.
+ * How an action's values travel: as the named members of one record (in this order), as the bare value
+ * (`setConfiguration`'s record, `vibrate`'s number), or not at all (`clearCalls`). `Values` is the list of
+ * values its operation takes, in order; the success and the failure callback follow them.
  */
-export interface Actions {
-  getVersionName: [];
-  requestIfDeviceExist: [server: Text];
-  init: [];
-  sharedServer: [];
-  openCamera: [];
-  loadDeviceConfiguration: [msg: Record<string, unknown>];
-  setConfiguration: [config: Record<string, unknown>];
-  start: [];
-  loadCss: [url: Text];
-  makeCall: [callee: Text];
-  makeCallGSM: [callee: Text];
-  takeCall: [callId: Id | undefined];
-  rejectCall: [callId: Id | undefined];
-  clearCall: [callId: Id | undefined];
-  sendDtmf: [callId: Id | undefined, dtmf: string];
-  muteAudioCall: [callId: Id | undefined, enable: boolean];
-  loadSpeaker: [enable: boolean];
-  alertCallFailed: [];
-  nbCallSipReached: [];
-  getSpeedDial: [server: Text];
-  getHotelName: [server: Text];
-  ifExternalCallAllowed: [server: Text];
-  getDisplayFavoriteTab: [server: Text];
-  mobileToMobileSubscription: [server: Text, voicemail: boolean];
-  help: [server: Text];
-  loadWarning: [];
-  addManuelFavorite: [];
-  deleteFavorite: [number: Text, name: Text];
-  alertAddFavoriteAutomatically: [number: Text];
-  vibrate: [ms: number];
-  notifyLog: [msg: string];
-  displayError: [msg: unknown];
-  alertExit: [param: "0" | "1"];
-  exitApp: [server: Text, id: Id | undefined];
-  exitOnlyApp: [];
+type Form<Values extends unknown[]> = {
+  readonly kind: "record" | "bare" | "none";
+  readonly members: readonly string[];
+  /** Types only: the operation's values. */
+  readonly values?: Values;
+};
+
+const record = <Values extends unknown[]>(...members: string[]): Form<Values> => ({
+  kind: "record",
+  members,
+});
+const bare = <Values extends [unknown]>(): Form<Values> => ({ kind: "bare", members: [] });
+const none = <Values extends unknown[]>(): Form<Values> => ({ kind: "none", members: [] });
+
+/** Every action of the phone service: its name, how its values travel, and their types. */
+const ACTIONS = {
+  getVersionName: record<[]>(),
+  requestIfDeviceExist: record<[server: Text]>("server"),
+  init: record<[]>(),
+  sharedServer: record<[]>(),
+  openCamera: record<[]>(),
+  loadDeviceConfiguration: record<[msg: Record<string, unknown>]>("msg"),
+  setConfiguration: bare<[config: Record<string, unknown>]>(),
+  start: record<[]>(),
+  loadCss: record<[url: Text]>("url"),
+  makeCall: record<[callee: Text]>("callee"),
+  makeCallGSM: record<[callee: Text]>("callee"),
+  takeCall: record<[callId: Id]>("callId"),
+  rejectCall: record<[callId: Id]>("callId"),
+  clearCall: record<[callId: Id]>("callId"),
+  sendDtmf: record<[callId: Id, dtmf: string]>("callId", "dtmf"),
+  muteAudioCall: record<[callId: Id, enable: boolean]>("callId", "enable"),
+  loadSpeaker: record<[enable: boolean]>("enable"),
+  alertCallFailed: record<[]>(),
+  nbCallSipReached: record<[]>(),
+  getSpeedDial: record<[server: Text]>("server"),
+  getHotelName: record<[server: Text]>("server"),
+  ifExternalCallAllowed: record<[server: Text]>("server"),
+  getDisplayFavoriteTab: record<[server: Text]>("server"),
+  mobileToMobileSubscription: record<[server: Text, voicemail: boolean]>("server", "voicemail"),
+  help: record<[server: Text]>("server"),
+  loadWarning: record<[]>(),
+  addManuelFavorite: record<[]>(),
+  deleteFavorite: record<[number: Text, name: Text]>("number", "name"),
+  alertAddFavoriteAutomatically: record<[number: Text]>("number"),
+  vibrate: bare<[ms: number]>(),
+  notifyLog: record<[msg: string]>("msg"),
+  displayError: record<[msg: unknown]>("msg"),
+  alertExit: record<[param: "0" | "1"]>("param"),
+  exitApp: record<[server: Text, id: Text]>("server", "id"),
+  exitOnlyApp: record<[]>(),
   // Offered by the phone service but sent by no screen.
-  getConfiguration: [];
-  clearConfiguration: [];
-  clearCalls: [callId: Id | undefined];
-  getCalls: [];
-  getStackStatus: [];
-  holdCall: [callId: Id | undefined];
-  muteMicro: [enable: boolean];
-  checkPermissionCamera: [];
-  registrationWithoutId: [];
-  loadDeviceConfigurationWithoutId: [name: Text, roomNumber: Text];
-  alertDialog: [show: boolean];
-  alertLoading: [show: boolean];
-  enableNotification: [notifIsOn: boolean];
-  downloadImages: [logo: Text, logoName: Text, background: Text, backgroundName: Text];
-}
+  getConfiguration: record<[]>(),
+  clearConfiguration: record<[]>(),
+  clearCalls: none<[callId: Id]>(),
+  getCalls: record<[]>(),
+  getStackStatus: record<[]>(),
+  holdCall: record<[callId: Id]>("callId"),
+  muteMicro: record<[enable: boolean]>("enable"),
+  checkPermissionCamera: record<[]>(),
+  registrationWithoutId: record<[]>(),
+  loadDeviceConfigurationWithoutId: record<[name: Text, roomNumber: Text]>("name", "roomNumber"),
+  alertDialog: record<[show: boolean]>("show"),
+  alertLoading: record<[show: boolean]>("show"),
+  enableNotification: record<[notifIsOn: boolean]>("notifIsOn"),
+  downloadImages: record<[logo: Text, logoName: Text, background: Text, backgroundName: Text]>(
+    "logo",
+    "logoName",
+    "background",
+    "backgroundName",
+  ),
+};
 
-export type ActionName = keyof Actions;
+export type ActionName = keyof typeof ACTIONS;
 
-/**
- * How each action's values travel: as the named members of one record (in this order), as the bare
- * value (`setConfiguration`'s record, `vibrate`'s number), or not at all (`clearCalls`).
- */
-type Form = readonly string[] | "bare" | "none";
-
-const forms: { readonly [A in ActionName]: Form } = {
-  getVersionName: [],
-  requestIfDeviceExist: ["server"],
-  init: [],
-  sharedServer: [],
-  openCamera: [],
-  loadDeviceConfiguration: ["msg"],
-  setConfiguration: "bare",
-  start: [],
-  loadCss: ["url"],
-  makeCall: ["callee"],
-  makeCallGSM: ["callee"],
-  takeCall: ["callId"],
-  rejectCall: ["callId"],
-  clearCall: ["callId"],
-  sendDtmf: ["callId", "dtmf"],
-  muteAudioCall: ["callId", "enable"],
-  loadSpeaker: ["enable"],
-  alertCallFailed: [],
-  nbCallSipReached: [],
-  getSpeedDial: ["server"],
-  getHotelName: ["server"],
-  ifExternalCallAllowed: ["server"],
-  getDisplayFavoriteTab: ["server"],
-  mobileToMobileSubscription: ["server", "voicemail"],
-  help: ["server"],
-  loadWarning: [],
-  addManuelFavorite: [],
-  deleteFavorite: ["number", "name"],
-  alertAddFavoriteAutomatically: ["number"],
-  vibrate: "bare",
-  notifyLog: ["msg"],
-  displayError: ["msg"],
-  alertExit: ["param"],
-  exitApp: ["server", "id"],
-  exitOnlyApp: [],
-  getConfiguration: [],
-  clearConfiguration: [],
-  clearCalls: "none",
-  getCalls: [],
-  getStackStatus: [],
-  holdCall: ["callId"],
-  muteMicro: ["enable"],
-  checkPermissionCamera: [],
-  registrationWithoutId: [],
-  loadDeviceConfigurationWithoutId: ["name", "roomNumber"],
-  alertDialog: ["show"],
-  alertLoading: ["show"],
-  enableNotification: ["notifIsOn"],
-  downloadImages: ["logo", "logoName", "background", "backgroundName"],
+/** The values of each action's operation, in order. */
+export type Actions = {
+  [A in ActionName]: (typeof ACTIONS)[A] extends Form<infer Values> ? Values : never;
 };
 
 export type Bridge = {
   readonly [A in ActionName]: (...args: [...Actions[A], success: Callback, failure: Callback]) => void;
 };
 
-export const actionNames = Object.keys(forms) as ActionName[];
+export const actionNames = Object.keys(ACTIONS) as ActionName[];
 
 /** The argument list of one request. A value that is undefined is left out of the record, not sent as null. */
 export function argumentList(action: ActionName, values: readonly unknown[]): unknown[] {
-  const form = forms[action];
-  if (form === "none") return [];
-  if (form === "bare") return [values[0]];
-  if (form.length === 0) return [];
+  const form: Form<unknown[]> = ACTIONS[action];
+  if (form.kind === "none") return [];
+  if (form.kind === "bare") return [values[0]];
+  if (form.members.length === 0) return [];
   const record: Record<string, unknown> = {};
-  form.forEach((member, i) => {
+  form.members.forEach((member, i) => {
     if (values[i] !== undefined) record[member] = values[i];
   });
   return [record];

@@ -1,3 +1,4 @@
+import { type Console, errorText } from "../platform/console.ts";
 import { type Callback, type ExecFn, SERVICE_NAME } from "./host.ts";
 
 /** What the requests need of the phone service: one request shape, `exec` as Cordova has it. */
@@ -12,7 +13,7 @@ export interface Transport {
  * Every answer is delivered once and never inside the request call: a callback that the phone service
  * runs synchronously is deferred, and a second answer to the same request is dropped.
  */
-export function createTransport(win: Window, log: (line: string) => void): Transport {
+export function createTransport(win: Window, log: Console): Transport {
   const findExec = (): ExecFn | undefined => {
     const cordova = win.cordova;
     if (cordova && typeof cordova.exec === "function") return cordova.exec.bind(cordova);
@@ -32,7 +33,7 @@ export function createTransport(win: Window, log: (line: string) => void): Trans
           try {
             callback(value);
           } catch (error) {
-            log(`HalvoPhone.${action} answer handling failed: ${String(error)}`);
+            log.error(`HalvoPhone.${action} answer handling failed: ${errorText(error)}`);
           }
         };
         if (inCall) setTimeout(run, 0);
@@ -40,7 +41,7 @@ export function createTransport(win: Window, log: (line: string) => void): Trans
       };
       const exec = findExec();
       if (!exec) {
-        log(`HalvoPhone.${action}: no phone service`);
+        log.log(`HalvoPhone.${action}: no phone service`);
         inCall = false;
         return;
       }

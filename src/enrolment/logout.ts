@@ -1,7 +1,10 @@
-import { ignore } from "../bridge/requests.ts";
-import type { Context } from "../shell/context.ts";
-import { bindTab } from "../shell/tabs.ts";
-import { describeMessage } from "./answers.ts";
+import { answerText } from "../bridge/records.ts";
+import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { HeaderHandles } from "../pages/header.ts";
+import type { Log } from "../shell/log.ts";
+import type { Loader } from "../shell/pages.ts";
+import type { Store } from "../shell/store.ts";
+import type { Controls } from "../shell/touch.ts";
 
 export interface Logout {
   Exit_TE(): void;
@@ -12,9 +15,21 @@ export interface Logout {
   bindExitButtons(): void;
 }
 
+export interface LogoutDeps {
+  headers: readonly HeaderHandles[];
+  bridge: Pick<Bridge, "vibrate" | "alertExit" | "exitApp" | "exitOnlyApp">;
+  store: Store;
+  log: Log;
+  loader: Loader;
+  controls: Controls;
+  jsddm_close(): void;
+  /** After a sign-out: the home screen's Directory and Dialpad tabs respond again. */
+  bindExitButtons(): void;
+}
+
 /** "Log Out" for a logged-in guest, "Exit" on the unlogged welcome screen. */
-export function createLogout(ctx: Context): Logout {
-  const { bridge, store, log, loader } = ctx;
+export function createLogout(deps: LogoutDeps): Logout {
+  const { bridge, store, log, loader, controls } = deps;
 
   /** Asks the guest through the phone service's dialog; only a confirmation signs out. */
   const confirm = (param: "0" | "1", signOut: () => void) => {
@@ -22,21 +37,18 @@ export function createLogout(ctx: Context): Logout {
     bridge.alertExit(
       param,
       () => signOut(),
-      (answer) => log.console(`HalvoPhone.alertExit: ${describeMessage(answer)}`),
+      (answer) => log.console(`HalvoPhone.alertExit: ${answerText(answer)}`),
     );
-    ctx.jsddm_close();
+    deps.jsddm_close();
   };
 
   const Exit_TE = () => confirm("0", exitApp);
   const Exit_TE_Unlogged = () => confirm("1", exitApp_Unlogged);
 
-  const unbindExitButtons = () => ctx.controls.unbindAll();
+  const unbindExitButtons = () => controls.unbindAll();
 
   /** After a sign-out only the home screen's Directory and Dialpad tabs respond. */
-  const bindExitButtons = () => {
-    bindTab(ctx, "welcome_logged", 1);
-    bindTab(ctx, "welcome_logged", 3);
-  };
+  const bindExitButtons = deps.bindExitButtons;
 
   /** Nothing responds, the sign-out text shows, and nothing of the stay is kept. */
   const beginSignOut = () => {
@@ -61,7 +73,7 @@ export function createLogout(ctx: Context): Logout {
       server,
       id,
       () => endSignOut("HalvoPhone.exitApp success"),
-      (answer) => endSignOut(`Error delete Device and exit App${describeMessage(answer)}`),
+      (answer) => endSignOut(`Error delete Device and exit App${answerText(answer)}`),
     );
   };
 
@@ -69,18 +81,15 @@ export function createLogout(ctx: Context): Logout {
     beginSignOut();
     bridge.exitOnlyApp(
       () => endSignOut("HalvoPhone.exitApp success"),
-      (answer) => endSignOut(`Error exit App${describeMessage(answer)}`),
+      (answer) => endSignOut(`Error exit App${answerText(answer)}`),
     );
   };
 
-  return { Exit_TE, Exit_TE_Unlogged, exitApp, exitApp_Unlogged, unbindExitButtons, bindExitButtons };
-}
-
-export function installLogout(ctx: Context): Logout {
-  const logout = createLogout(ctx);
   // Touch start is consumed by the binding itself; these items take no pressed look.
-  for (const item of ctx.all(".exit_menu")) ctx.controls.bind(item, { end: logout.Exit_TE });
-  for (const item of ctx.all(".exit_menu_unlogged"))
-    ctx.controls.bind(item, { end: logout.Exit_TE_Unlogged });
-  return logout;
+  for (const header of deps.headers) {
+    if (header.logOut) controls.bind(header.logOut, { end: Exit_TE });
+    if (header.exit) controls.bind(header.exit, { end: Exit_TE_Unlogged });
+  }
+
+  return { Exit_TE, Exit_TE_Unlogged, exitApp, exitApp_Unlogged, unbindExitButtons, bindExitButtons };
 }

@@ -1,11 +1,16 @@
-import { describe, flag, isRecord } from "../bridge/records.ts";
-import { ignore } from "../bridge/requests.ts";
-import type { Context } from "../shell/context.ts";
-import { themeAddress } from "../shell/startup.ts";
-import { describeMessage } from "./answers.ts";
+import { answerText, describe, flag, isRecord } from "../bridge/records.ts";
+import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { PageHandles } from "../pages/pages.ts";
+import type { Display } from "../platform/display.ts";
+import type { Log } from "../shell/log.ts";
+import type { Pages } from "../shell/pages.ts";
+import type { State } from "../shell/state.ts";
+import type { Store } from "../shell/store.ts";
+import type { Controls } from "../shell/touch.ts";
 import { CODE_FIELDS, guestDeviceParam, splitCode } from "./code.ts";
 import { planConfiguration } from "./configuration.ts";
 import { devicePassword } from "./settings.ts";
+import { themeAddress } from "./theme-values.ts";
 
 /** Scan image height and its row's top margin, as fractions of the window height. */
 const PRESSED = { height: 0.14, margin: -0.02 };
@@ -19,21 +24,36 @@ export interface Provisioning {
   setConfiguration(configuration: unknown): void;
 }
 
-/** The QR scan, the provisioning of the guest device and the SIP account's configuration. */
-export function createProvisioning(ctx: Context): Provisioning {
-  const { bridge, store, log, pages } = ctx;
+export interface ProvisioningDeps {
+  pages: Pick<PageHandles, "unlogged" | "home">;
+  screens: Pages;
+  bridge: Pick<
+    Bridge,
+    "openCamera" | "loadDeviceConfiguration" | "setConfiguration" | "start" | "displayError"
+  >;
+  store: Store;
+  state: Pick<State, "room">;
+  log: Log;
+  controls: Controls;
+  display: Display;
+  /** Closes the header menu and vibrates. */
+  vibrate(): void;
+  /** The theme download, which leads on to the directory and the home screen. */
+  downloadFile(cssUrl: string, server: string): void;
+}
 
-  const scanImages = () => ctx.all(".imageScan");
+/** The QR scan, the provisioning of the guest device and the SIP account's configuration. */
+export function createProvisioning(deps: ProvisioningDeps): Provisioning {
+  const { bridge, store, log, screens } = deps;
+  const { scan, scanRow } = deps.pages.unlogged;
+
   const size = (fractions: { height: number; margin: number }) => {
-    const h = ctx.win.innerHeight;
-    for (const image of scanImages()) {
-      image.style.height = `${fractions.height * h}px`;
-      const row = image.closest<HTMLElement>("#imageCenter, .imageCenter");
-      if (row) row.style.marginTop = `${fractions.margin * h}px`;
-    }
+    const h = deps.display.height();
+    scan.style.height = `${fractions.height * h}px`;
+    scanRow.style.marginTop = `${fractions.margin * h}px`;
   };
 
-  const unlogged = () => pages.change("new_welcome_unlogged");
+  const unlogged = () => screens.change("new_welcome_unlogged");
 
   /** A failure that ends the road to the home screen: the welcome screen, then the phone's error dialog. */
   const failRoad = (message: unknown) => {
@@ -45,7 +65,7 @@ export function createProvisioning(ctx: Context): Provisioning {
 
   const scanHandlerTE = () => {
     size(RESTING);
-    ctx.vibrate();
+    deps.vibrate();
     bridge.openCamera(
       (answer) => {
         if (typeof answer === "string") {
@@ -81,16 +101,15 @@ export function createProvisioning(ctx: Context): Provisioning {
       );
     store.set("guest_server", fields.server);
     const msg = guestDeviceParam(fields, devicePassword());
-    pages.change("splash_screen");
+    screens.change("splash_screen");
     bridge.loadDeviceConfiguration(
       msg,
       (configuration) => {
         log.notify("loadDeviceConfiguration start");
         // The theme download goes first: it always answers later, so the keys stored below are in place
         // before the directory load reads them.
-        ctx.ops.downloadFile(store.get("guest_cssUrl") ?? themeAddress(fields.server), fields.server);
-        const roomLine = ctx.doc.getElementById("roomNumber_text");
-        if (roomLine) roomLine.textContent = `${ctx.state.room} ${fields.roomNumber}`;
+        deps.downloadFile(store.get("guest_cssUrl") ?? themeAddress(fields.server), fields.server);
+        deps.pages.home.roomNumber.textContent = `${deps.state.room} ${fields.roomNumber}`;
         store.set("roomNumber_text", fields.roomNumber);
         setConfiguration(configuration);
         log.notify("loadDeviceConfiguration end");
@@ -121,20 +140,13 @@ export function createProvisioning(ctx: Context): Provisioning {
       },
       (message) => {
         log.notify("HalvoPhone.setConfiguration failure");
-        log.console(`Error to save configuration${describeMessage(message)}`);
+        log.console(`Error to save configuration${answerText(message)}`);
         failRoad(message);
       },
     );
   };
 
-  return { scanHandlerTS, scanHandlerTE, openCameraSuccess, loadDeviceConfiguration, setConfiguration };
-}
+  deps.controls.bind(scan, { start: scanHandlerTS, end: scanHandlerTE });
 
-export function installProvisioning(ctx: Context): Provisioning {
-  const provisioning = createProvisioning(ctx);
-  for (const image of ctx.all(".imageScan")) {
-    ctx.controls.bind(image, { start: provisioning.scanHandlerTS, end: provisioning.scanHandlerTE });
-  }
-  ctx.ops.openCameraSuccess = provisioning.openCameraSuccess;
-  return provisioning;
+  return { scanHandlerTS, scanHandlerTE, openCameraSuccess, loadDeviceConfiguration, setConfiguration };
 }

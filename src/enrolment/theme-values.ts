@@ -42,3 +42,8 @@ export function readThemeValues(css: string): ThemeValues {
   const selected = background(css, ".selected_nav_button");
   return { label, unselected, selected, light: unselected.includes("rgba(255,255,255") };
 }
+
+/** "http://" + the guest server + the theme's place on it. */
+export function themeAddress(server: string): string {
+  return `http://${server}/resources/halvo.css`;
+}

@@ -1,54 +1,94 @@
-import { describe } from "../bridge/records.ts";
+import { answerText, describe } from "../bridge/records.ts";
+import type { Bridge } from "../bridge/requests.ts";
+import { type PageHandles, tabBarList } from "../pages/pages.ts";
+import type { BrowsingPage, TabNumber } from "../pages/tabbar.ts";
 import type { Files } from "../platform/files.ts";
-import type { Context } from "../shell/context.ts";
-import { describeMessage } from "./answers.ts";
+import type { Log } from "../shell/log.ts";
+import type { State } from "../shell/state.ts";
+import type { Store } from "../shell/store.ts";
 import { readThemeValues, type ThemeValues } from "./theme-values.ts";
 
 /** What a theme switches, by its background: light in the first place, dark in the second. */
 type Pair = readonly [light: string, dark: string];
+type Targets = (p: PageHandles) => readonly HTMLElement[];
 type Row =
-  | { select: string; picture: Pair }
-  | { select: string; color: Pair }
-  | { select: string; background: Pair }
+  | { targets: Targets; picture: Pair }
+  | { targets: Targets; color: Pair }
+  | { targets: Targets; background: Pair }
   /** The light theme replaces the first class by the second; the dark theme the second by the first. */
-  | { select: string; classes: Pair; border?: true };
+  | { targets: Targets; classes: Pair; border?: true };
+
+/** A tab's image on every tab bar. */
+const tabImages =
+  (tab: TabNumber): Targets =>
+  (p) =>
+    tabBarList(p).map((bar) => bar.tabs[tab].image);
+/** A tab's image on the tab bars of these pages. */
+const tabImageOn =
+  (tab: TabNumber, ...on: BrowsingPage[]): Targets =>
+  (p) =>
+    on.map((page) => p.tabBars[page].tabs[tab].image);
 
 /**
  * Applied in this order, so that in a light theme the four selected tab images end white while every
  * other tab image is black.
  */
 const ROWS: readonly Row[] = [
-  { select: ".image_menu", picture: ["images/menu_black.png", "images/menu_white.png"] },
-  { select: ".home_image", picture: ["images/HomeBlack.png", "images/HomeWhite.png"] },
-  { select: ".directory_image", picture: ["images/DirectoryBlack.png", "images/DirectoryWhite.png"] },
-  { select: ".voicemail_image", picture: ["images/voicemail_black.png", "images/voicemail_white.png"] },
-  { select: ".dialer_image", picture: ["images/DialpadBlack.png", "images/DialpadWhite.png"] },
-  { select: ".favorate_image", picture: ["images/FavorateBlack.png", "images/FavorateWhite.png"] },
-  { select: "#welcome_logged_2 img", picture: ["images/HomeWhite.png", "images/HomeWhite.png"] },
-  { select: "#directory_1 img", picture: ["images/DirectoryWhite.png", "images/DirectoryWhite.png"] },
-  { select: "#dialer_3 img", picture: ["images/DialpadWhite.png", "images/DialpadWhite.png"] },
-  { select: ".favorite_4 img", picture: ["images/FavorateWhite.png", "images/FavorateWhite.png"] },
   {
-    select: ".add_favorite_zone img",
+    targets: (p) => p.headers.map((h) => h.menuImage),
+    picture: ["images/menu_black.png", "images/menu_white.png"],
+  },
+  { targets: tabImages(2), picture: ["images/HomeBlack.png", "images/HomeWhite.png"] },
+  { targets: tabImages(1), picture: ["images/DirectoryBlack.png", "images/DirectoryWhite.png"] },
+  { targets: tabImages(5), picture: ["images/voicemail_black.png", "images/voicemail_white.png"] },
+  { targets: tabImages(3), picture: ["images/DialpadBlack.png", "images/DialpadWhite.png"] },
+  { targets: tabImages(4), picture: ["images/FavorateBlack.png", "images/FavorateWhite.png"] },
+  { targets: tabImageOn(2, "welcome_logged"), picture: ["images/HomeWhite.png", "images/HomeWhite.png"] },
+  {
+    targets: tabImageOn(1, "directory"),
+    picture: ["images/DirectoryWhite.png", "images/DirectoryWhite.png"],
+  },
+  { targets: tabImageOn(3, "dialer"), picture: ["images/DialpadWhite.png", "images/DialpadWhite.png"] },
+  {
+    targets: tabImageOn(4, "favorite_page", "edit_favorite_page"),
+    picture: ["images/FavorateWhite.png", "images/FavorateWhite.png"],
+  },
+  {
+    targets: (p) => [p.favorites.addImage],
     picture: ["images/AddFavoriteBlack.png", "images/AddFavoriteWhite.png"],
   },
-  { select: "#add_favorite_text", color: ["black", "white"] },
-  { select: "#delete_text_dialer, .number_zone", background: ["white", "black"] },
-  { select: "#delete_text_dialer img", picture: ["images/deleteBlack.svg", "images/deleteWhite.svg"] },
-  { select: ".edit_favorite_zone1 img", picture: ["images/GroupBlack.png", "images/GroupWhite.png"] },
+  { targets: (p) => [p.favorites.addText], color: ["black", "white"] },
+  { targets: (p) => [p.dialer.deleteKey, p.dialer.numberZone], background: ["white", "black"] },
+  { targets: (p) => [p.dialer.deleteImage], picture: ["images/deleteBlack.svg", "images/deleteWhite.svg"] },
   {
-    select: [1, 2, 3, 4, 5, 6].map((n) => `.number_zone h${n}`).join(", "),
-    color: ["black", "white"],
+    targets: (p) => [p.editFavorite.groupImage],
+    picture: ["images/GroupBlack.png", "images/GroupWhite.png"],
   },
-  { select: "#dialer_div", background: ["rgba(255,255,255,0.5)", "rgba(0,0,0,0.5)"] },
-  { select: "#dial_zone .dial_button", classes: ["black_dialer", "white_dialer"] },
-  { select: "#ext_welcome_logged", classes: ["unselected_nav_button", "selected_nav_button"] },
+  { targets: (p) => [p.dialer.callee], color: ["black", "white"] },
+  { targets: (p) => [p.dialer.div], background: ["rgba(255,255,255,0.5)", "rgba(0,0,0,0.5)"] },
+  { targets: (p) => [...p.dialer.pad.keys.values()], classes: ["black_dialer", "white_dialer"] },
+  { targets: (p) => [p.home.extension], classes: ["unselected_nav_button", "selected_nav_button"] },
   {
-    select: ".add_favorite_zone",
+    targets: (p) => [p.favorites.add],
     classes: ["unselected_nav_button", "selected_nav_button"],
     border: true,
   },
 ];
+
+export interface ThemeDeps {
+  /** The document whose head takes the theme's link. */
+  doc: Document;
+  /** The app's container: the theme's title label goes to its elements of class `title`. */
+  root: HTMLElement;
+  pages: PageHandles;
+  bridge: Pick<Bridge, "loadCss">;
+  store: Store;
+  state: Pick<State, "lightBackground">;
+  log: Log;
+  files: Files;
+  /** The download succeeded: the directory load follows. */
+  loadSpeedDial(server: string): void;
+}
 
 export interface Theme {
   downloadFile(cssUrl: string, server: string): void;
@@ -59,8 +99,8 @@ export interface Theme {
 }
 
 /** The hotel's theme stylesheet: its download, its link, and the look read out of its text. */
-export function createTheme(ctx: Context, files: Files): Theme {
-  const { bridge, store, log, doc } = ctx;
+export function createTheme(deps: ThemeDeps): Theme {
+  const { bridge, store, log, doc, files } = deps;
 
   const removeCssFile = (path: string) => {
     for (const link of doc.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]"))
@@ -78,19 +118,19 @@ export function createTheme(ctx: Context, files: Files): Theme {
         const previous = store.get("guest_cssPath");
         if (previous !== undefined) removeCssFile(previous);
         store.set("guest_cssPath", path);
-        ctx.ops.loadSpeedDial(server);
+        deps.loadSpeedDial(server);
         log.console(`download complete: ${path}`);
       },
-      (reason) => log.console(`download error source ${describeMessage(reason)}`),
+      (reason) => log.console(`download error source ${answerText(reason)}`),
     );
   };
 
   const apply = (values: ThemeValues) => {
-    for (const el of ctx.all(".title")) el.textContent = values.label;
+    for (const el of deps.root.querySelectorAll(".title")) el.textContent = values.label;
     const light = values.light;
     const pick = (pair: Pair) => (light ? pair[0] : pair[1]);
     for (const row of ROWS) {
-      for (const el of ctx.all(row.select)) {
+      for (const el of row.targets(deps.pages)) {
         if ("picture" in row) el.setAttribute("src", pick(row.picture));
         else if ("color" in row) el.style.color = pick(row.color);
         else if ("background" in row) el.style.backgroundColor = pick(row.background);
@@ -105,7 +145,7 @@ export function createTheme(ctx: Context, files: Files): Theme {
         }
       }
     }
-    ctx.state.lightBackground = light;
+    deps.state.lightBackground = light;
   };
 
   const GetStyleSheetContent = async () => {
@@ -142,11 +182,4 @@ export function createTheme(ctx: Context, files: Files): Theme {
   };
 
   return { downloadFile, loadCSS, GetStyleSheetContent, removeCssFile };
-}
-
-export function installTheme(ctx: Context, files: Files): Theme {
-  const theme = createTheme(ctx, files);
-  ctx.ops.downloadFile = theme.downloadFile;
-  ctx.ops.loadCSS = theme.loadCSS;
-  return theme;
 }

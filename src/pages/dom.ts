@@ -1,3 +1,6 @@
+/** The disabled class of the UI runtime: dimmed, touches ignored. */
+export const DISABLED = "ui-disabled";
+
 /** A small element builder for the page definitions: ids, classes, default texts and pictures, verbatim. */
 export interface ElementSpec {
   id?: string;
@@ -32,8 +35,8 @@ export function h(doc: Document, tag: string, spec: ElementSpec = {}, children: 
 }
 
 /** A picture that only decorates: screen readers skip it. */
-export function picture(doc: Document, src: string, cls?: string): HTMLElement {
-  return h(doc, "img", { src, alt: "", class: cls, attrs: { draggable: "false" } });
+export function picture(doc: Document, src: string, cls?: string): HTMLImageElement {
+  return h(doc, "img", { src, alt: "", class: cls, attrs: { draggable: "false" } }) as HTMLImageElement;
 }
 
 export function page(doc: Document, id: string, label: string, children: Child[]): HTMLElement {

@@ -1,15 +1,31 @@
-import { h, picture } from "./dom.ts";
+import { DISABLED, h, picture } from "./dom.ts";
 
 export type HeaderKind = "logged" | "call" | "unlogged";
 
-/** The disabled class of the UI runtime: dimmed, touches ignored. */
-export const DISABLED = "ui-disabled";
+/** The elements of one page's header that code uses. */
+export interface HeaderHandles {
+  readonly kind: HeaderKind;
+  /** The menu button, `jsddm` on every page; class `jsddm_wl` where it opens, the disabled class elsewhere. */
+  readonly menu: HTMLElement;
+  readonly menuTop: HTMLElement;
+  readonly menuList: HTMLElement;
+  readonly menuImage: HTMLImageElement;
+  /** "Log Out" (logged and call headers). */
+  readonly logOut?: HTMLElement;
+  /** "Help" (logged and call headers). */
+  readonly help?: HTMLElement;
+  /** "Exit" (the unlogged header). */
+  readonly exit?: HTMLElement;
+  /** The registration warning (logged and call headers). */
+  readonly statusIcon?: HTMLImageElement;
+}
 
-function menu(doc: Document, enabled: boolean, items: HTMLElement[], menuImage: string): HTMLElement {
-  const list = h(doc, "ul", { class: "jsddm_list", role: "menu" }, items);
-  const top = h(doc, "li", { class: "jsddm_top" }, [picture(doc, menuImage, "image_menu"), list]);
+function menu(doc: Document, enabled: boolean, items: HTMLElement[]) {
+  const menuList = h(doc, "ul", { class: "jsddm_list", role: "menu" }, items);
+  const menuImage = picture(doc, "images/menu_black.png", "image_menu");
+  const menuTop = h(doc, "li", { class: "jsddm_top" }, [menuImage, menuList]);
   // Every header menu is named `jsddm`, as the hotel stylesheets address it.
-  return h(
+  const root = h(
     doc,
     "ul",
     {
@@ -23,45 +39,43 @@ function menu(doc: Document, enabled: boolean, items: HTMLElement[], menuImage: 
         ...(enabled ? {} : { "aria-disabled": "true" }),
       },
     },
-    [top],
+    [menuTop],
   );
+  return { menu: root, menuTop, menuList, menuImage };
 }
 
 const item = (doc: Document, cls: string, text: string) =>
   h(doc, "li", { class: cls, text, role: "menuitem" });
 
-export function header(doc: Document, kind: HeaderKind): HTMLElement {
+export function header(doc: Document, kind: HeaderKind): { el: HTMLElement; handles: HeaderHandles } {
   if (kind === "unlogged") {
-    return h(doc, "div", { class: "header_page_unlogged", attrs: { "data-role": "header" } }, [
-      h(doc, "div", { class: "header_left" }, [
-        menu(doc, true, [item(doc, "exit_menu_unlogged", "Exit")], "images/menu_black.png"),
-      ]),
+    const exit = item(doc, "exit_menu_unlogged", "Exit");
+    const parts = menu(doc, true, [exit]);
+    const el = h(doc, "div", { class: "header_page_unlogged", attrs: { "data-role": "header" } }, [
+      h(doc, "div", { class: "header_left" }, [parts.menu]),
       h(doc, "div", { class: "header_center" }, [
         h(doc, "img", { class: "image_header_unlogged", src: "images/logo.png", alt: "Halvo Phone" }),
       ]),
     ]);
+    return { el, handles: { kind, ...parts, exit } };
   }
-  return h(doc, "div", { class: "header_page", attrs: { "data-role": "header" } }, [
-    h(doc, "div", { class: "header_left" }, [
-      menu(
-        doc,
-        kind === "logged",
-        [item(doc, "exit_menu", "Log Out"), item(doc, "number_zone_help", "Help")],
-        "images/menu_black.png",
-      ),
-    ]),
+  const logOut = item(doc, "exit_menu", "Log Out");
+  const help = item(doc, "number_zone_help", "Help");
+  const parts = menu(doc, kind === "logged", [logOut, help]);
+  const statusIcon = h(doc, "img", {
+    class: "image_status",
+    src: "images/iconWarning.png",
+    alt: "Not registered",
+    role: "button",
+    label: "Registration warning",
+    hidden: true,
+  }) as HTMLImageElement;
+  const el = h(doc, "div", { class: "header_page", attrs: { "data-role": "header" } }, [
+    h(doc, "div", { class: "header_left" }, [parts.menu]),
     h(doc, "div", { class: "header_center" }, [
       h(doc, "div", { class: "image_header", role: "img", label: "Hotel" }),
     ]),
-    h(doc, "div", { class: "header_right" }, [
-      h(doc, "img", {
-        class: "image_status",
-        src: "images/iconWarning.png",
-        alt: "Not registered",
-        role: "button",
-        label: "Registration warning",
-        hidden: true,
-      }),
-    ]),
+    h(doc, "div", { class: "header_right" }, [statusIcon]),
   ]);
+  return { el, handles: { kind, ...parts, logOut, help, statusIcon } };
 }

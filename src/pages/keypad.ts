@@ -1,7 +1,7 @@
 import { h } from "./dom.ts";
 
 /** The twelve keys, row by row: name suffix, digit shown, letters under it. */
-export const KEYS: readonly (readonly [name: string, digit: string, letters: string])[] = [
+export const KEYS = [
   ["1", "1", ""],
   ["2", "2", "ABC"],
   ["3", "3", "DEF"],
@@ -14,23 +14,33 @@ export const KEYS: readonly (readonly [name: string, digit: string, letters: str
   ["star", "\u2217", ""],
   ["0", "0", ""],
   ["pound", "#", ""],
-];
+] as const;
 
-const spoken: Record<string, string> = { star: "star", pound: "pound" };
+export type KeyName = (typeof KEYS)[number][0];
+
+export interface KeypadHandles {
+  /** The key zone. */
+  readonly zone: HTMLElement;
+  /** The keys by name, in the order of `KEYS`. */
+  readonly keys: ReadonlyMap<KeyName, HTMLElement>;
+}
+
+const spoken: Partial<Record<KeyName, string>> = { star: "star", pound: "pound" };
 
 export function keypad(
   doc: Document,
   prefix: string,
   keyClass: string,
   zone: { id: string; class?: string },
-) {
+): KeypadHandles {
+  const keys = new Map<KeyName, HTMLElement>();
   const rows = [0, 1, 2, 3].map((row) =>
     h(
       doc,
       "div",
       { class: "dial_row" },
-      KEYS.slice(row * 3, row * 3 + 3).map(([name, digit, letters]) =>
-        h(
+      KEYS.slice(row * 3, row * 3 + 3).map(([name, digit, letters]) => {
+        const key = h(
           doc,
           "div",
           {
@@ -43,9 +53,11 @@ export function keypad(
             h(doc, "span", { class: "dial_digit", text: digit }),
             letters ? h(doc, "span", { class: "dial_letters", text: letters }) : null,
           ],
-        ),
-      ),
+        );
+        keys.set(name, key);
+        return key;
+      }),
     ),
   );
-  return h(doc, "div", { id: zone.id, class: zone.class }, rows);
+  return { zone: h(doc, "div", { id: zone.id, class: zone.class }, rows), keys };
 }

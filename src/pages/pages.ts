@@ -1,7 +1,7 @@
 import { type Child, h, page, picture } from "./dom.ts";
-import { header } from "./header.ts";
-import { keypad } from "./keypad.ts";
-import { tabBar } from "./tabbar.ts";
+import { type HeaderHandles, type HeaderKind, header } from "./header.ts";
+import { type KeypadHandles, keypad } from "./keypad.ts";
+import { BROWSING_PAGES, type BrowsingPage, type TabBarHandles, tabBar } from "./tabbar.ts";
 
 /** The twelve pages, each with its named elements in the order it defines them. */
 export const PAGE_IDS = [
@@ -21,219 +21,502 @@ export const PAGE_IDS = [
 
 export type PageId = (typeof PAGE_IDS)[number];
 
-type Builder = (doc: Document) => HTMLElement;
+/** The three audio buttons of a call screen. */
+export interface CallControls {
+  readonly micro: HTMLElement;
+  readonly speaker: HTMLElement;
+  /** The DTMF keypad button. */
+  readonly keypad: HTMLElement;
+}
+
+/** The elements of the twelve pages that code uses, found once when the pages are built. */
+export interface PageHandles {
+  readonly page: Readonly<Record<PageId, HTMLElement>>;
+  /** Every page's header, in page order. */
+  readonly headers: readonly HeaderHandles[];
+  readonly tabBars: Readonly<Record<BrowsingPage, TabBarHandles>>;
+  readonly unlogged: {
+    readonly header: HeaderHandles;
+    readonly welcomeText: HTMLElement;
+    readonly scanText: HTMLElement;
+    readonly scan: HTMLImageElement;
+    /** The row that holds the scan control. */
+    readonly scanRow: HTMLElement;
+  };
+  readonly home: {
+    readonly header: HeaderHandles;
+    readonly notifyHeader: HTMLElement;
+    readonly notifyLeft: HTMLElement;
+    readonly notifyRight: HTMLElement;
+    readonly notifyClose: HTMLElement;
+    readonly notifyContent: HTMLElement;
+    /** The extension's box, `ext_welcome_logged`, and its text. */
+    readonly extension: HTMLElement;
+    readonly phoneNumber: HTMLElement;
+    readonly displayName: HTMLElement;
+    readonly welcomeText: HTMLElement;
+    readonly roomNumber: HTMLElement;
+  };
+  readonly dialer: {
+    readonly header: HeaderHandles;
+    readonly div: HTMLElement;
+    readonly deleteKey: HTMLElement;
+    readonly deleteImage: HTMLImageElement;
+    readonly numberZone: HTMLElement;
+    readonly callee: HTMLElement;
+    readonly pad: KeypadHandles;
+    readonly call: HTMLElement;
+  };
+  readonly directory: { readonly header: HeaderHandles; readonly zone: HTMLElement };
+  readonly favorites: {
+    readonly header: HeaderHandles;
+    readonly add: HTMLElement;
+    readonly addImage: HTMLImageElement;
+    readonly addText: HTMLElement;
+    readonly zone: HTMLElement;
+  };
+  readonly editFavorite: {
+    readonly header: HeaderHandles;
+    readonly all: HTMLElement;
+    readonly title: HTMLElement;
+    readonly zone: HTMLElement;
+    readonly groupImage: HTMLImageElement;
+    readonly name: HTMLElement;
+    readonly nameLabel: HTMLElement;
+    readonly input: HTMLInputElement;
+    readonly numberLabel: HTMLElement;
+    readonly numberValue: HTMLElement;
+    readonly call: HTMLElement;
+    readonly save: HTMLElement;
+    readonly remove: HTMLElement;
+  };
+  readonly dialing: CallControls & {
+    readonly header: HeaderHandles;
+    readonly text: HTMLElement;
+    readonly label: HTMLElement;
+    readonly hook: HTMLElement;
+  };
+  readonly receiving: {
+    readonly header: HeaderHandles;
+    readonly text: HTMLElement;
+    readonly label: HTMLElement;
+    readonly answer: HTMLElement;
+    readonly answerText: HTMLElement;
+    readonly decline: HTMLElement;
+    readonly declineText: HTMLElement;
+  };
+  readonly inCall: CallControls & {
+    readonly header: HeaderHandles;
+    readonly text: HTMLElement;
+    readonly label: HTMLElement;
+    readonly hook: HTMLElement;
+  };
+  readonly sleeping: {
+    readonly header: HeaderHandles;
+    readonly text: HTMLElement;
+    readonly label: HTMLElement;
+    readonly answer: HTMLElement;
+    readonly answerText: HTMLElement;
+    readonly decline: HTMLElement;
+    readonly declineText: HTMLElement;
+  };
+  readonly dtmf: { readonly panel: HTMLElement; readonly callee: HTMLElement; readonly pad: KeypadHandles };
+}
 
 const button = (doc: Document, id: string, cls: string, label: string, children: Child[] = []) =>
   h(doc, "div", { id, class: cls, role: "button", label }, children);
 
-const callControls = (doc: Document, prefix: "dialing" | "incall") =>
-  h(doc, "div", { class: "call_controls_row" }, [
-    button(doc, `${prefix}_micro`, "nav_button_footer_2 grey_button icon-micro-off", "Microphone"),
-    button(doc, `${prefix}_speaker`, "nav_button_footer_2 grey_button icon-speaker", "Loudspeaker"),
-    button(doc, `${prefix}_dialer`, "nav_button_footer_2 grey_button icon-dtmf dialpad", "Keypad"),
-  ]);
-
-const hookRow = (doc: Document, id: string) =>
-  h(doc, "div", { class: "call_hook_row" }, [
-    button(doc, id, "nav_button_full red_button", "Hang up", [picture(doc, "images/on_hook.svg")]),
-  ]);
-
 const separation = (doc: Document) => h(doc, "hr", { class: "separation_line" });
 
-const builders: Record<PageId, Builder> = {
-  splash_screen: (doc) =>
-    page(doc, "splash_screen", "Starting", [
-      h(doc, "img", { class: "splash_logo", src: "images/logo.png", alt: "Halvo Phone" }),
-      h(doc, "img", { class: "splash_spinner", src: "images/spinner.gif", alt: "Loading" }),
-    ]),
+/**
+ * Builds the twelve pages into the container, in their order, and hands back the elements that code
+ * uses. The headers and tab bars are collected as they are made.
+ */
+export function buildPages(doc: Document, container: HTMLElement): PageHandles {
+  const headers: HeaderHandles[] = [];
+  const tabBars = {} as Record<BrowsingPage, TabBarHandles>;
+  const pageHeader = (kind: HeaderKind) => {
+    const built = header(doc, kind);
+    headers.push(built.handles);
+    return built;
+  };
+  const pageTabs = (on: BrowsingPage) => {
+    const built = tabBar(doc, on);
+    tabBars[on] = built.handles;
+    return built.el;
+  };
 
-  new_welcome_unlogged: (doc) =>
-    page(doc, "new_welcome_unlogged", "Welcome", [
-      picture(doc, "images/bckg_flou.png", "background_image"),
-      header(doc, "unlogged"),
-      h(doc, "div", { id: "flou" }, [
-        h(doc, "h1", { id: "new_welcome_text", text: "Scan your QRcode to login" }),
-      ]),
-      h(doc, "div", { id: "qrcode" }, [
-        picture(doc, "images/QrcodeSquareTL.png", "imageTL"),
-        picture(doc, "images/QrcodeSquareTR.png", "imageTR"),
-        h(doc, "div", { id: "imageCenter" }, [
-          h(doc, "img", {
-            class: "imageScan",
-            src: "images/scanIcon.png",
-            alt: "",
-            role: "button",
-            label: "Scan the QR code",
-            attrs: { draggable: "false" },
-          }),
-        ]),
-        picture(doc, "images/QrcodeSquareBL.png", "imageBL"),
-        picture(doc, "images/QrcodeSquareBR.png", "imageBR"),
-        h(doc, "h2", { id: "new_welcome_text_scan", text: "Scan" }),
-      ]),
-    ]),
+  const callControls = (prefix: "dialing" | "incall") => {
+    const controls: CallControls = {
+      micro: button(doc, `${prefix}_micro`, "nav_button_footer_2 grey_button icon-micro-off", "Microphone"),
+      speaker: button(
+        doc,
+        `${prefix}_speaker`,
+        "nav_button_footer_2 grey_button icon-speaker",
+        "Loudspeaker",
+      ),
+      keypad: button(doc, `${prefix}_dialer`, "nav_button_footer_2 grey_button icon-dtmf dialpad", "Keypad"),
+    };
+    const row = h(doc, "div", { class: "call_controls_row" }, [
+      controls.micro,
+      controls.speaker,
+      controls.keypad,
+    ]);
+    return { row, controls };
+  };
+  const hookRow = (id: string) => {
+    const hook = button(doc, id, "nav_button_full red_button", "Hang up", [
+      picture(doc, "images/on_hook.svg"),
+    ]);
+    return { row: h(doc, "div", { class: "call_hook_row" }, [hook]), hook };
+  };
+  const answerButtons = (footer: string, answerId: string, declineId: string, sleeping: boolean) => {
+    const answerText = h(
+      doc,
+      "span",
+      sleeping ? { text: "Answer" } : { class: "receiving_answer", text: "Answer" },
+    );
+    const declineText = h(
+      doc,
+      "span",
+      sleeping ? { text: "Decline" } : { class: "receiving_decline", text: "Decline" },
+    );
+    const answer = h(
+      doc,
+      "div",
+      { id: answerId, class: sleeping ? undefined : "green_button", role: "button" },
+      [sleeping && picture(doc, "images/hangup_sleep.svg"), answerText],
+    );
+    const decline = h(
+      doc,
+      "div",
+      { id: declineId, class: sleeping ? undefined : "red_button", role: "button" },
+      [sleeping && picture(doc, "images/refuse_sleep.svg"), declineText],
+    );
+    return {
+      footer: h(doc, "div", { id: footer }, [answer, decline]),
+      answer,
+      answerText,
+      decline,
+      declineText,
+    };
+  };
 
-  welcome_logged: (doc) =>
-    page(doc, "welcome_logged", "Home", [
-      h(doc, "div", { id: "notify_header" }, [
-        button(doc, "notify_left", "notify_arrow", "Previous notification", [doc.createTextNode("<")]),
-        button(doc, "notify_right", "notify_arrow", "Next notification", [doc.createTextNode(">")]),
-        button(doc, "notify_close", "notify_close", "Close notification", [doc.createTextNode("\u00d7")]),
-      ]),
-      h(doc, "div", { id: "notify_content", attrs: { "aria-label": "Hotel notifications" } }),
-      h(doc, "div", { id: "footer_welcome_logged" }, [
-        h(doc, "div", { id: "ext_welcome_logged", class: "unselected_nav_button" }, [
-          h(doc, "h2", { id: "phone_number_zone" }),
-        ]),
-        h(doc, "p", { id: "displayName_text", text: "Display Name" }),
-        h(doc, "p", { id: "welcome_text", text: "Welcome" }),
-        h(doc, "p", { id: "roomNumber_text", text: "Room 103" }),
-      ]),
-      header(doc, "logged"),
-      tabBar(doc, "welcome_logged"),
-    ]),
+  // splash_screen
+  const splash = page(doc, "splash_screen", "Starting", [
+    h(doc, "img", { class: "splash_logo", src: "images/logo.png", alt: "Halvo Phone" }),
+    h(doc, "img", { class: "splash_spinner", src: "images/spinner.gif", alt: "Loading" }),
+  ]);
 
-  dialer: (doc) =>
-    page(doc, "dialer", "Dial pad", [
-      tabBar(doc, "dialer"),
-      h(doc, "div", { id: "dialer_div" }, [
-        h(doc, "div", { class: "number_zone_callee" }, [
-          h(doc, "div", { id: "delete_text_dialer", role: "button", label: "Delete" }, [
-            picture(doc, "images/deleteWhite.svg"),
-          ]),
-          h(doc, "div", { class: "number_zone" }, [
-            h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } }),
-          ]),
-        ]),
-        keypad(doc, "key-", "white_dialer", { id: "dial_zone" }),
-        h(doc, "div", { id: "footer_dialer" }, [
-          button(doc, "call", "nav_button_footer_1 green_button", "Call", [
-            picture(doc, "images/hang_up.svg"),
-          ]),
-        ]),
-      ]),
-      header(doc, "logged"),
+  // new_welcome_unlogged
+  const unloggedHeader = pageHeader("unlogged");
+  const unloggedWelcome = h(doc, "h1", { id: "new_welcome_text", text: "Scan your QRcode to login" });
+  const scan = h(doc, "img", {
+    class: "imageScan",
+    src: "images/scanIcon.png",
+    alt: "",
+    role: "button",
+    label: "Scan the QR code",
+    attrs: { draggable: "false" },
+  }) as HTMLImageElement;
+  const scanRow = h(doc, "div", { id: "imageCenter" }, [scan]);
+  const scanText = h(doc, "h2", { id: "new_welcome_text_scan", text: "Scan" });
+  const unlogged = page(doc, "new_welcome_unlogged", "Welcome", [
+    picture(doc, "images/bckg_flou.png", "background_image"),
+    unloggedHeader.el,
+    h(doc, "div", { id: "flou" }, [unloggedWelcome]),
+    h(doc, "div", { id: "qrcode" }, [
+      picture(doc, "images/QrcodeSquareTL.png", "imageTL"),
+      picture(doc, "images/QrcodeSquareTR.png", "imageTR"),
+      scanRow,
+      picture(doc, "images/QrcodeSquareBL.png", "imageBL"),
+      picture(doc, "images/QrcodeSquareBR.png", "imageBR"),
+      scanText,
     ]),
+  ]);
 
-  directory: (doc) =>
-    page(doc, "directory", "Hotel directory", [
-      header(doc, "logged"),
-      h(doc, "div", { class: "directory_zone" }),
-      tabBar(doc, "directory"),
-    ]),
+  // welcome_logged
+  const notifyLeft = button(doc, "notify_left", "notify_arrow", "Previous notification", [
+    doc.createTextNode("<"),
+  ]);
+  const notifyRight = button(doc, "notify_right", "notify_arrow", "Next notification", [
+    doc.createTextNode(">"),
+  ]);
+  const notifyClose = button(doc, "notify_close", "notify_close", "Close notification", [
+    doc.createTextNode("\u00d7"),
+  ]);
+  const notifyHeader = h(doc, "div", { id: "notify_header" }, [notifyLeft, notifyRight, notifyClose]);
+  const notifyContent = h(doc, "div", {
+    id: "notify_content",
+    attrs: { "aria-label": "Hotel notifications" },
+  });
+  const phoneNumber = h(doc, "h2", { id: "phone_number_zone" });
+  const extension = h(doc, "div", { id: "ext_welcome_logged", class: "unselected_nav_button" }, [
+    phoneNumber,
+  ]);
+  const displayName = h(doc, "p", { id: "displayName_text", text: "Display Name" });
+  const homeWelcome = h(doc, "p", { id: "welcome_text", text: "Welcome" });
+  const roomNumber = h(doc, "p", { id: "roomNumber_text", text: "Room 103" });
+  const homeFooter = h(doc, "div", { id: "footer_welcome_logged" }, [
+    extension,
+    displayName,
+    homeWelcome,
+    roomNumber,
+  ]);
+  const homeHeader = pageHeader("logged");
+  const home = page(doc, "welcome_logged", "Home", [
+    notifyHeader,
+    notifyContent,
+    homeFooter,
+    homeHeader.el,
+    pageTabs("welcome_logged"),
+  ]);
 
-  favorite_page: (doc) =>
-    page(doc, "favorite_page", "Favorites", [
-      header(doc, "logged"),
-      h(doc, "div", { class: "add_favorite_zone unselected_nav_button", role: "button" }, [
-        picture(doc, "images/AddFavoriteWhite.png"),
-        h(doc, "span", { id: "add_favorite_text", text: "Créer un nouveau favoris" }),
-      ]),
-      h(doc, "div", { class: "favorite_zone" }),
-      tabBar(doc, "favorite_page"),
-    ]),
+  // dialer
+  const dialerTabs = pageTabs("dialer");
+  const deleteImage = picture(doc, "images/deleteWhite.svg");
+  const deleteKey = h(doc, "div", { id: "delete_text_dialer", role: "button", label: "Delete" }, [
+    deleteImage,
+  ]);
+  const callee = h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } });
+  const numberZone = h(doc, "div", { class: "number_zone" }, [callee]);
+  const pad = keypad(doc, "key-", "white_dialer", { id: "dial_zone" });
+  const call = button(doc, "call", "nav_button_footer_1 green_button", "Call", [
+    picture(doc, "images/hang_up.svg"),
+  ]);
+  const dialerDiv = h(doc, "div", { id: "dialer_div" }, [
+    h(doc, "div", { class: "number_zone_callee" }, [deleteKey, numberZone]),
+    pad.zone,
+    h(doc, "div", { id: "footer_dialer" }, [call]),
+  ]);
+  const dialerHeader = pageHeader("logged");
+  const dialer = page(doc, "dialer", "Dial pad", [dialerTabs, dialerDiv, dialerHeader.el]);
 
-  edit_favorite_page: (doc) =>
-    page(doc, "edit_favorite_page", "Favorite", [
-      header(doc, "logged"),
-      h(doc, "div", { class: "edit_favorite_title" }, [
-        h(doc, "div", { id: "edit_favorite_tous", role: "button", text: "Tous" }),
-        h(doc, "h1", { id: "edit_favorite_text", text: "Favoris" }),
-      ]),
-      h(doc, "div", { class: "edit_favorite_zone unselected_button" }, [
-        h(doc, "div", { class: "edit_favorite_zone1" }, [
-          picture(doc, "images/GroupWhite.png"),
-          h(doc, "span", { class: "edit_favorite_name" }),
-        ]),
-        h(doc, "div", { class: "edit_favorite_zone2" }, [
-          h(doc, "label", {
-            class: "edit_favorite_zone_att",
-            text: "Nom",
-            attrs: { for: "edit_favorite_input" },
-          }),
-          h(doc, "input", {
-            id: "edit_favorite_input",
-            class: "edit_favorite_zone_input",
-            attrs: { type: "text", autocomplete: "off" },
-          }),
-        ]),
-        h(doc, "div", { class: "edit_favorite_zone3" }, [
-          h(doc, "span", { class: "edit_favorite_zone_att" }),
-          h(doc, "span", { class: "edit_favorite_zone_val" }),
-        ]),
-        h(doc, "div", { class: "edit_favorite_zone4" }, [
-          h(doc, "div", { class: "edit_favorite_call", role: "button", text: "Appeler" }),
-          h(doc, "div", { class: "edit_favorite_save", role: "button", text: "Enregistrer" }),
-          h(doc, "div", { class: "edit_favorite_del", role: "button", text: "Supprimer" }),
-        ]),
-      ]),
-      tabBar(doc, "edit_favorite_page"),
-    ]),
+  // directory
+  const directoryHeader = pageHeader("logged");
+  const directoryZone = h(doc, "div", { class: "directory_zone" });
+  const directory = page(doc, "directory", "Hotel directory", [
+    directoryHeader.el,
+    directoryZone,
+    pageTabs("directory"),
+  ]);
 
-  dialing: (doc) =>
-    page(doc, "dialing", "Calling", [
-      header(doc, "call"),
-      h(doc, "p", { id: "calling_text", text: "Calling" }),
-      h(doc, "h1", { id: "dialingNB", class: "party_label" }),
-      separation(doc),
-      picture(doc, "images/calling.svg", "call_picture"),
-      separation(doc),
-      h(doc, "div", { id: "footer_dialing" }, [callControls(doc, "dialing"), hookRow(doc, "dialing_hook")]),
-    ]),
+  // favorite_page
+  const favoritesHeader = pageHeader("logged");
+  const addImage = picture(doc, "images/AddFavoriteWhite.png");
+  const addText = h(doc, "span", { id: "add_favorite_text", text: "Créer un nouveau favoris" });
+  const add = h(doc, "div", { class: "add_favorite_zone unselected_nav_button", role: "button" }, [
+    addImage,
+    addText,
+  ]);
+  const favoriteZone = h(doc, "div", { class: "favorite_zone" });
+  const favorites = page(doc, "favorite_page", "Favorites", [
+    favoritesHeader.el,
+    add,
+    favoriteZone,
+    pageTabs("favorite_page"),
+  ]);
 
-  receiving: (doc) =>
-    page(doc, "receiving", "Incoming call", [
-      header(doc, "call"),
-      h(doc, "p", { class: "receiving_call", text: "Receiving Call" }),
-      h(doc, "h1", { id: "receivingNB", class: "party_label" }),
-      picture(doc, "images/receiving.svg", "call_picture"),
-      h(doc, "div", { id: "footer_receiving" }, [
-        h(doc, "div", { id: "receiving_answer", class: "green_button", role: "button" }, [
-          h(doc, "span", { class: "receiving_answer", text: "Answer" }),
-        ]),
-        h(doc, "div", { id: "receiving_decline", class: "red_button", role: "button" }, [
-          h(doc, "span", { class: "receiving_decline", text: "Decline" }),
-        ]),
-      ]),
-    ]),
+  // edit_favorite_page
+  const editHeader = pageHeader("logged");
+  const all = h(doc, "div", { id: "edit_favorite_tous", role: "button", text: "Tous" });
+  const editTitle = h(doc, "h1", { id: "edit_favorite_text", text: "Favoris" });
+  const groupImage = picture(doc, "images/GroupWhite.png");
+  const editName = h(doc, "span", { class: "edit_favorite_name" });
+  const nameLabel = h(doc, "label", {
+    class: "edit_favorite_zone_att",
+    text: "Nom",
+    attrs: { for: "edit_favorite_input" },
+  });
+  const input = h(doc, "input", {
+    id: "edit_favorite_input",
+    class: "edit_favorite_zone_input",
+    attrs: { type: "text", autocomplete: "off" },
+  }) as HTMLInputElement;
+  const numberLabel = h(doc, "span", { class: "edit_favorite_zone_att" });
+  const numberValue = h(doc, "span", { class: "edit_favorite_zone_val" });
+  const editCall = h(doc, "div", { class: "edit_favorite_call", role: "button", text: "Appeler" });
+  const save = h(doc, "div", { class: "edit_favorite_save", role: "button", text: "Enregistrer" });
+  const remove = h(doc, "div", { class: "edit_favorite_del", role: "button", text: "Supprimer" });
+  const editZone = h(doc, "div", { class: "edit_favorite_zone unselected_button" }, [
+    h(doc, "div", { class: "edit_favorite_zone1" }, [groupImage, editName]),
+    h(doc, "div", { class: "edit_favorite_zone2" }, [nameLabel, input]),
+    h(doc, "div", { class: "edit_favorite_zone3" }, [numberLabel, numberValue]),
+    h(doc, "div", { class: "edit_favorite_zone4" }, [editCall, save, remove]),
+  ]);
+  const editFavorite = page(doc, "edit_favorite_page", "Favorite", [
+    editHeader.el,
+    h(doc, "div", { class: "edit_favorite_title" }, [all, editTitle]),
+    editZone,
+    pageTabs("edit_favorite_page"),
+  ]);
 
-  in_call_with: (doc) =>
-    page(doc, "in_call_with", "In call", [
-      header(doc, "call"),
-      h(doc, "p", { id: "in_call_text", text: "In call with" }),
-      h(doc, "h1", { id: "in_callNB", class: "party_label" }),
-      picture(doc, "images/in_call_with.svg", "call_picture"),
-      h(doc, "div", { id: "footer_incall" }, [callControls(doc, "incall"), hookRow(doc, "incall_hook")]),
-    ]),
+  // dialing
+  const dialingHeader = pageHeader("call");
+  const callingText = h(doc, "p", { id: "calling_text", text: "Calling" });
+  const dialingLabel = h(doc, "h1", { id: "dialingNB", class: "party_label" });
+  const dialingControls = callControls("dialing");
+  const dialingHook = hookRow("dialing_hook");
+  const dialing = page(doc, "dialing", "Calling", [
+    dialingHeader.el,
+    callingText,
+    dialingLabel,
+    separation(doc),
+    picture(doc, "images/calling.svg", "call_picture"),
+    separation(doc),
+    h(doc, "div", { id: "footer_dialing" }, [dialingControls.row, dialingHook.row]),
+  ]);
 
-  receiving_while_sleep: (doc) =>
-    page(doc, "receiving_while_sleep", "Incoming call", [
-      header(doc, "call"),
-      h(doc, "p", { class: "receiving_call", text: "Receiving Call" }),
-      h(doc, "h1", { id: "receiving_sleepNB", class: "party_label" }),
-      picture(doc, "images/receiving.svg", "call_picture"),
-      h(doc, "div", { id: "footer_receive_sleep" }, [
-        h(doc, "div", { id: "answer_sleep", role: "button" }, [
-          picture(doc, "images/hangup_sleep.svg"),
-          h(doc, "span", { text: "Answer" }),
-        ]),
-        h(doc, "div", { id: "decline_sleep", role: "button" }, [
-          picture(doc, "images/refuse_sleep.svg"),
-          h(doc, "span", { text: "Decline" }),
-        ]),
-      ]),
-    ]),
+  // receiving
+  const receivingHeader = pageHeader("call");
+  const receivingText = h(doc, "p", { class: "receiving_call", text: "Receiving Call" });
+  const receivingLabel = h(doc, "h1", { id: "receivingNB", class: "party_label" });
+  const receivingButtons = answerButtons("footer_receiving", "receiving_answer", "receiving_decline", false);
+  const receiving = page(doc, "receiving", "Incoming call", [
+    receivingHeader.el,
+    receivingText,
+    receivingLabel,
+    picture(doc, "images/receiving.svg", "call_picture"),
+    receivingButtons.footer,
+  ]);
 
-  dtmf_page: (doc) =>
-    page(doc, "dtmf_page", "Keypad", [
-      h(doc, "div", { id: "dtmf" }, [
-        h(doc, "div", { id: "dtmf_number_zone" }, [h(doc, "h1", { id: "dtmf_callee" })]),
-        keypad(doc, "dtmf_key-", "black_dialer", { id: "dtmf_dial_zone", class: "dial_zone" }),
-      ]),
-    ]),
-};
+  // in_call_with
+  const inCallHeader = pageHeader("call");
+  const inCallText = h(doc, "p", { id: "in_call_text", text: "In call with" });
+  const inCallLabel = h(doc, "h1", { id: "in_callNB", class: "party_label" });
+  const inCallControls = callControls("incall");
+  const inCallHook = hookRow("incall_hook");
+  const inCall = page(doc, "in_call_with", "In call", [
+    inCallHeader.el,
+    inCallText,
+    inCallLabel,
+    picture(doc, "images/in_call_with.svg", "call_picture"),
+    h(doc, "div", { id: "footer_incall" }, [inCallControls.row, inCallHook.row]),
+  ]);
 
-/** Builds the twelve pages into the container, in their order. */
-export function buildPages(doc: Document, container: HTMLElement): void {
-  for (const id of PAGE_IDS) container.append(builders[id](doc));
+  // receiving_while_sleep
+  const sleepingHeader = pageHeader("call");
+  const sleepingText = h(doc, "p", { class: "receiving_call", text: "Receiving Call" });
+  const sleepingLabel = h(doc, "h1", { id: "receiving_sleepNB", class: "party_label" });
+  const sleepingButtons = answerButtons("footer_receive_sleep", "answer_sleep", "decline_sleep", true);
+  const sleeping = page(doc, "receiving_while_sleep", "Incoming call", [
+    sleepingHeader.el,
+    sleepingText,
+    sleepingLabel,
+    picture(doc, "images/receiving.svg", "call_picture"),
+    sleepingButtons.footer,
+  ]);
+
+  // dtmf_page
+  const dtmfCallee = h(doc, "h1", { id: "dtmf_callee" });
+  const dtmfPad = keypad(doc, "dtmf_key-", "black_dialer", { id: "dtmf_dial_zone", class: "dial_zone" });
+  const dtmfPanel = h(doc, "div", { id: "dtmf" }, [
+    h(doc, "div", { id: "dtmf_number_zone" }, [dtmfCallee]),
+    dtmfPad.zone,
+  ]);
+  const dtmf = page(doc, "dtmf_page", "Keypad", [dtmfPanel]);
+
+  const pages: Record<PageId, HTMLElement> = {
+    splash_screen: splash,
+    new_welcome_unlogged: unlogged,
+    welcome_logged: home,
+    dialer,
+    directory,
+    favorite_page: favorites,
+    edit_favorite_page: editFavorite,
+    dialing,
+    receiving,
+    in_call_with: inCall,
+    receiving_while_sleep: sleeping,
+    dtmf_page: dtmf,
+  };
+  for (const id of PAGE_IDS) container.append(pages[id]);
+  for (const on of BROWSING_PAGES) if (!tabBars[on]) throw new Error(`no tab bar on ${on}`);
+
+  return {
+    page: pages,
+    headers,
+    tabBars,
+    unlogged: { header: unloggedHeader.handles, welcomeText: unloggedWelcome, scanText, scan, scanRow },
+    home: {
+      header: homeHeader.handles,
+      notifyHeader,
+      notifyLeft,
+      notifyRight,
+      notifyClose,
+      notifyContent,
+      extension,
+      phoneNumber,
+      displayName,
+      welcomeText: homeWelcome,
+      roomNumber,
+    },
+    dialer: {
+      header: dialerHeader.handles,
+      div: dialerDiv,
+      deleteKey,
+      deleteImage,
+      numberZone,
+      callee,
+      pad,
+      call,
+    },
+    directory: { header: directoryHeader.handles, zone: directoryZone },
+    favorites: { header: favoritesHeader.handles, add, addImage, addText, zone: favoriteZone },
+    editFavorite: {
+      header: editHeader.handles,
+      all,
+      title: editTitle,
+      zone: editZone,
+      groupImage,
+      name: editName,
+      nameLabel,
+      input,
+      numberLabel,
+      numberValue,
+      call: editCall,
+      save,
+      remove,
+    },
+    dialing: {
+      header: dialingHeader.handles,
+      text: callingText,
+      label: dialingLabel,
+      ...dialingControls.controls,
+      hook: dialingHook.hook,
+    },
+    receiving: {
+      header: receivingHeader.handles,
+      text: receivingText,
+      label: receivingLabel,
+      answer: receivingButtons.answer,
+      answerText: receivingButtons.answerText,
+      decline: receivingButtons.decline,
+      declineText: receivingButtons.declineText,
+    },
+    inCall: {
+      header: inCallHeader.handles,
+      text: inCallText,
+      label: inCallLabel,
+      ...inCallControls.controls,
+      hook: inCallHook.hook,
+    },
+    sleeping: {
+      header: sleepingHeader.handles,
+      text: sleepingText,
+      label: sleepingLabel,
+      answer: sleepingButtons.answer,
+      answerText: sleepingButtons.answerText,
+      decline: sleepingButtons.decline,
+      declineText: sleepingButtons.declineText,
+    },
+    dtmf: { panel: dtmfPanel, callee: dtmfCallee, pad: dtmfPad },
+  };
 }
+
+/** The headers' parts across every page: menus that open, status icons. */
+export const openingMenus = (p: PageHandles): HeaderHandles[] =>
+  p.headers.filter((x) => x.menu.classList.contains("jsddm_wl"));
+export const statusIcons = (p: PageHandles): HTMLImageElement[] =>
+  p.headers.flatMap((x) => (x.statusIcon ? [x.statusIcon] : []));
+export const tabBarList = (p: PageHandles): TabBarHandles[] => BROWSING_PAGES.map((on) => p.tabBars[on]);

@@ -83,17 +83,50 @@ export type BrowsingPage = keyof typeof TAB_BARS;
 
 export const BROWSING_PAGES = Object.keys(TAB_BARS) as BrowsingPage[];
 
-export function tabBar(doc: Document, pageId: BrowsingPage): HTMLElement {
+/** A tab's badge: the box that is shown or hidden, and its count. */
+export interface BadgeHandles {
+  readonly box: HTMLElement;
+  readonly text: HTMLElement;
+}
+
+/** One item of a tab bar. */
+export interface TabHandles {
+  readonly item: HTMLElement;
+  readonly image: HTMLImageElement;
+  readonly label: HTMLElement;
+}
+
+export interface TabBarHandles {
+  readonly page: BrowsingPage;
+  readonly bar: HTMLElement;
+  readonly tabs: Readonly<Record<TabNumber, TabHandles>>;
+  /** The Home tab's notification count. */
+  readonly notificationBadge: BadgeHandles;
+  /** The Messages tab's voicemail count. */
+  readonly voicemailBadge: BadgeHandles;
+}
+
+export function tabBar(doc: Document, pageId: BrowsingPage): { el: HTMLElement; handles: TabBarHandles } {
   const bar = TAB_BARS[pageId];
+  const tabs = {} as Record<TabNumber, TabHandles>;
+  const badges: Record<string, BadgeHandles> = {};
   const items = TABS.map((tab) => {
     const selected = tab.tab === bar.selected;
     const name: { id?: string; cls?: string } = bar.name(tab.tab);
-    const badge =
-      tab.badge &&
-      h(doc, "div", { class: tab.badge.image, hidden: true }, [
-        h(doc, "span", { class: tab.badge.text, attrs: { "aria-live": "polite" } }),
-      ]);
-    return h(
+    let badge: HTMLElement | undefined;
+    if (tab.badge) {
+      const text = h(doc, "span", { class: tab.badge.text, attrs: { "aria-live": "polite" } });
+      badge = h(doc, "div", { class: tab.badge.image, hidden: true }, [text]);
+      badges[tab.badge.image] = { box: badge, text };
+    }
+    const image = h(doc, "img", {
+      class: tab.image,
+      src: `images/${selected ? tab.white : tab.black}`,
+      alt: "",
+      attrs: { draggable: "false" },
+    }) as HTMLImageElement;
+    const label = h(doc, "span", { class: tab.label, text: tab.text });
+    const item = h(
       doc,
       "div",
       {
@@ -109,17 +142,14 @@ export function tabBar(doc: Document, pageId: BrowsingPage): HTMLElement {
         role: "button",
         attrs: selected ? { "aria-current": "page" } : {},
       },
-      [
-        h(doc, "img", {
-          class: tab.image,
-          src: `images/${selected ? tab.white : tab.black}`,
-          alt: "",
-          attrs: { draggable: "false" },
-        }),
-        h(doc, "span", { class: tab.label, text: tab.text }),
-        badge,
-      ],
+      [image, label, badge],
     );
+    tabs[tab.tab] = { item, image, label };
+    return item;
   });
-  return h(doc, "div", { id: bar.bar, class: "tab_bar", role: "navigation", label: "Tabs" }, items);
+  const el = h(doc, "div", { id: bar.bar, class: "tab_bar", role: "navigation", label: "Tabs" }, items);
+  const notificationBadge = badges.notif_image;
+  const voicemailBadge = badges.voicenotif_image;
+  if (!notificationBadge || !voicemailBadge) throw new Error("a tab bar without its two badges");
+  return { el, handles: { page: pageId, bar: el, tabs, notificationBadge, voicemailBadge } };
 }

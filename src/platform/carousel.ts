@@ -1,3 +1,5 @@
+import { movedBeyondTap, type Point, touchPoint } from "./events.ts";
+
 /**
  * Fade carousel over the child divisions of a root element (the notification slots of `notify_content`).
  *
@@ -35,8 +37,6 @@ export interface Carousel {
 
 const DOT = "carousel-dot";
 const DOT_ACTIVE = "carousel-dot-active";
-/** A finger that moved farther than this between touch start and end swiped or scrolled, it did not tap. */
-const TAP_SLOP_PX = 10;
 
 /** One live carousel per root, so a second build on the same root cannot double the listeners. */
 const live = new WeakMap<HTMLElement, Carousel>();
@@ -144,22 +144,20 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   };
   /** A click, or a touch that ends near where it started; the touch end cancels the click that would follow. */
   const onTap = (el: HTMLElement, act: (target: EventTarget | null) => void) => {
-    let start: { x: number; y: number } | null = null;
-    const point = (e: Event) => (e as TouchEvent).changedTouches?.[0];
+    let start: Point | undefined;
     listen(
       el,
       "touchstart",
       (e) => {
-        const t = point(e);
-        start = t ? { x: t.clientX, y: t.clientY } : null;
+        start = touchPoint(e);
       },
       { passive: true },
     );
     listen(el, "touchend", (e) => {
       e.preventDefault();
-      const t = point(e);
-      const moved = start && t && Math.hypot(t.clientX - start.x, t.clientY - start.y) > TAP_SLOP_PX;
-      start = null;
+      const end = touchPoint(e);
+      const moved = start && end && movedBeyondTap(start, end);
+      start = undefined;
       if (!moved) act(e.target);
     });
     listen(el, "click", (e) => act(e.target));

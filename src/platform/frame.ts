@@ -1,3 +1,6 @@
+import { type Console, errorText } from "./console.ts";
+import { isElement, touchPoint } from "./events.ts";
+
 /**
  * The embedded page frame for the hotel's information and notification pages.
  *
@@ -51,8 +54,8 @@ export interface PageFrameOptions {
   onSwipe?(direction: "left" | "right"): void;
   /** Taps on marked elements, checked before links; such a tap goes no further in the page. */
   taps?: readonly ElementTap[];
-  /** Where a failure inside a handler is reported. */
-  log?(line: string): void;
+  /** Where a failure inside a handler, and a frame that left its page, are reported. */
+  console?: Console;
 }
 
 export interface PageFrame {
@@ -122,14 +125,8 @@ export function preparePage(doc: Document, html: string, address: string): { src
   return { srcdoc: `${doctypeText(page.doctype)}${page.documentElement.outerHTML}`, base: baseHref };
 }
 
-function isElement(target: EventTarget | null): target is Element {
-  return target !== null && typeof (target as Element).closest === "function";
-}
-
-function point(event: Event): { x: number; y: number } | undefined {
-  const touch = (event as TouchEvent).changedTouches?.[0];
-  return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
-}
+/** Makes the frame for one hotel page; the adapter the directory and the notifications are given. */
+export type PageFrameFactory = (options: PageFrameOptions) => PageFrame;
 
 export function createPageFrame(doc: Document, options: PageFrameOptions): PageFrame {
   const element = doc.createElement("iframe");
@@ -152,7 +149,7 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
       try {
         fn(event);
       } catch (error) {
-        options.log?.(`page frame ${name} failed: ${String(error)}`);
+        options.console?.error(`page frame ${name} failed: ${errorText(error)}`);
       }
     };
 
@@ -204,7 +201,7 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
       page,
       "touchstart",
       (event) => {
-        const p = point(event);
+        const p = touchPoint(event);
         start = p && { ...p, at: Date.now() };
       },
       { capture: true, passive: true },
@@ -215,7 +212,7 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
       (event) => {
         const from = start;
         start = undefined;
-        const to = point(event);
+        const to = touchPoint(event);
         if (!from || !to || !options.onSwipe) return;
         const dx = to.x - from.x;
         const dy = to.y - from.y;
@@ -236,7 +233,7 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
     // Only the document made from srcdoc is ours; anything else means the frame left it.
     if (!page || page === wired) return;
     if (wired) {
-      options.log?.("page frame left its page; the new document is not wired");
+      options.console?.log("page frame left its page; the new document is not wired");
       return;
     }
     wire(page);

@@ -7,6 +7,8 @@
  * No cookies or other credentials go with the request.
  */
 
+import { type Console, errorText } from "./console.ts";
+
 export const PROBE_TIMEOUT_MS = 30_000;
 
 export type ProbeResult = { ok: true; status: number; body: string } | { ok: false; reason: string };
@@ -38,11 +40,10 @@ export function webAddress(address: string): string | undefined {
  * The probe over the window's fetch, looked up per request. The time-out counts until the whole answer
  * has arrived, not only its status line.
  */
-export function createProbe(
-  win: Window,
-  log: (line: string) => void,
-  timeoutMs: number = PROBE_TIMEOUT_MS,
-): Probe {
+/** What the probe needs of the window: its HTTP client and its timers. */
+export type ProbeHost = Pick<Window, "setTimeout" | "clearTimeout"> & { fetch?: Window["fetch"] };
+
+export function createProbe(win: ProbeHost, log: Console, timeoutMs: number = PROBE_TIMEOUT_MS): Probe {
   return (address, done) => {
     let finished = false;
     const controller = new AbortController();
@@ -54,7 +55,7 @@ export function createProbe(
       try {
         done(result);
       } catch (error) {
-        log(`probe of ${address}: handling the answer failed: ${String(error)}`);
+        log.error(`probe of ${address}: handling the answer failed: ${errorText(error)}`);
       }
     };
 

@@ -1,5 +1,7 @@
-import { describe } from "../bridge/records.ts";
-import type { Context } from "../shell/context.ts";
+import { answerText } from "../bridge/records.ts";
+import type { Bridge } from "../bridge/requests.ts";
+import type { Log } from "../shell/log.ts";
+import type { State } from "../shell/state.ts";
 
 /**
  * The cellular fallback rule: while the guest's SIP account is not registered and the hotel allows it, an
@@ -37,13 +39,6 @@ export function chooseCall(target: CallTarget, conditions: CallConditions): Call
   return { via: "none" };
 }
 
-/** A failure answer as it goes into a log line. */
-export function answerText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined || value === null) return "";
-  return describe(value);
-}
-
 export interface PlaceCallOptions {
   /** What the call screens show for the call; left as it is when absent. */
   label?: string;
@@ -51,21 +46,30 @@ export interface PlaceCallOptions {
   logCellularFailure?: boolean;
 }
 
+export interface CallerDeps {
+  state: Pick<State, "isGSMCallAllowed" | "stackStatus" | "directory_caller">;
+  bridge: Pick<Bridge, "makeCall" | "makeCallGSM">;
+  log: Log;
+}
+
 /** Applies the rule and sends the one call request it chooses, if any. */
-export function placeCall(ctx: Context, target: CallTarget, options: PlaceCallOptions = {}): CallChoice {
-  const choice = chooseCall(target, ctx.state);
-  if (choice.via === "none") return choice;
-  if (options.label !== undefined) ctx.state.directory_caller = options.label;
-  const ok = () => {};
-  if (choice.via === "cellular") {
-    const logFailure = options.logCellularFailure ?? true;
-    ctx.bridge.makeCallGSM(choice.callee, ok, (value) => {
-      if (logFailure) ctx.log.console(`Error to makeCallGSM${answerText(value)}`);
-    });
-  } else {
-    ctx.bridge.makeCall(choice.callee, ok, (value) =>
-      ctx.log.console(`Error to makeCall${answerText(value)}`),
-    );
-  }
-  return choice;
+export type PlaceCall = (target: CallTarget, options?: PlaceCallOptions) => CallChoice;
+
+export function createCaller(deps: CallerDeps): PlaceCall {
+  const { state, bridge, log } = deps;
+  return (target, options = {}) => {
+    const choice = chooseCall(target, state);
+    if (choice.via === "none") return choice;
+    if (options.label !== undefined) state.directory_caller = options.label;
+    const ok = () => {};
+    if (choice.via === "cellular") {
+      const logFailure = options.logCellularFailure ?? true;
+      bridge.makeCallGSM(choice.callee, ok, (value) => {
+        if (logFailure) log.console(`Error to makeCallGSM${answerText(value)}`);
+      });
+    } else {
+      bridge.makeCall(choice.callee, ok, (value) => log.console(`Error to makeCall${answerText(value)}`));
+    }
+    return choice;
+  };
 }

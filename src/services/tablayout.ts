@@ -1,6 +1,5 @@
-import { BROWSING_PAGES, type TabNumber } from "../pages/tabbar.ts";
-import type { Context } from "../shell/context.ts";
-import { tabItems } from "../shell/tabs.ts";
+import type { TabBarHandles, TabNumber } from "../pages/tabbar.ts";
+import type { Display } from "../platform/display.ts";
 
 /**
  * The tab bars' layout: the Favorites tab only where the hotel offers favorites, the Messages tab only
@@ -64,12 +63,17 @@ export interface TabLayout {
   displayVoiceMailTabFunction(displayFavoriteTab: boolean, displayVoiceMailTab: boolean): void;
 }
 
-export function createTabLayout(ctx: Context): TabLayout {
-  const items = (tab: TabNumber) => BROWSING_PAGES.flatMap((on) => tabItems(ctx, on, tab));
+export interface TabLayoutDeps {
+  tabBars: readonly TabBarHandles[];
+  display: Display;
+}
+
+export function createTabLayout(deps: TabLayoutDeps): TabLayout {
+  const items = (tab: TabNumber) => deps.tabBars.map((bar) => bar.tabs[tab].item);
 
   const displayVoiceMailTabFunction = (displayFavoriteTab: boolean, displayVoiceMailTab: boolean) => {
     const config = tabConfiguration(displayFavoriteTab === true, displayVoiceMailTab === true);
-    const width = ctx.win.innerWidth;
+    const width = deps.display.width();
     for (const item of items(4)) item.hidden = !config.favorites;
     for (const item of items(5)) item.hidden = !config.messages;
     for (const tab of TAB_NUMBERS) {
@@ -78,10 +82,11 @@ export function createTabLayout(ctx: Context): TabLayout {
         item.classList.add(config.itemClass);
       }
     }
-    for (const badge of ctx.all(".notif_image")) badge.style.left = `${config.notificationLeft * width}px`;
+    for (const bar of deps.tabBars)
+      bar.notificationBadge.box.style.left = `${config.notificationLeft * width}px`;
     if (config.voicemailLeft !== undefined) {
       const left = `${config.voicemailLeft * width}px`;
-      for (const badge of ctx.all(".voicenotif_image")) badge.style.left = left;
+      for (const bar of deps.tabBars) bar.voicemailBadge.box.style.left = left;
     }
   };
 

@@ -1,4 +1,13 @@
-import type { Context } from "../shell/context.ts";
+import { errorText } from "../platform/console.ts";
+import {
+  EMULATED_MOUSE_WINDOW_MS,
+  isElement,
+  movedBeyondTap,
+  type Point,
+  touchPoint,
+} from "../platform/events.ts";
+import type { Log } from "../shell/log.ts";
+import type { Controls } from "../shell/touch.ts";
 
 /**
  * The tap event of the list rows, delegated to their list: a touch that ends where it started (within a
@@ -9,50 +18,45 @@ import type { Context } from "../shell/context.ts";
  * and a touch on it still closes the header menu.
  */
 
-const TAP_SLOP_PX = 10;
-const EMULATED_CLICK_WINDOW_MS = 800;
-
 type Unbind = () => void;
 
-function isElement(target: EventTarget | null): target is Element {
-  return target !== null && typeof (target as Element).closest === "function";
-}
-
-function point(event: Event, list: "touches" | "changedTouches"): { x: number; y: number } | undefined {
-  const touch = (event as TouchEvent)[list]?.[0];
-  return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+export interface TapDeps {
+  controls: Controls;
+  log: Pick<Log, "error">;
 }
 
 /** Calls `handler` with the element each tap inside `root` lands on; returns the unbinding. */
-export function onTap(ctx: Context, root: HTMLElement, handler: (target: Element) => void): Unbind {
-  let start: { target: Element; at?: { x: number; y: number } } | undefined;
+export function onTap(deps: TapDeps, root: HTMLElement, handler: (target: Element) => void): Unbind {
+  const { controls, log } = deps;
+  let start: { target: Element; at?: Point } | undefined;
   let lastTouch = Number.NEGATIVE_INFINITY;
 
   const run = (target: Element) => {
     try {
       handler(target);
     } catch (error) {
-      ctx.log.console(`tap failed: ${String(error)}`);
+      log.error(`tap failed: ${errorText(error)}`);
     }
   };
   const moved = (event: Event, list: "touches" | "changedTouches") => {
     const from = start?.at;
-    const to = point(event, list);
-    if (!from || !to) return false;
-    return Math.abs(to.x - from.x) > TAP_SLOP_PX || Math.abs(to.y - from.y) > TAP_SLOP_PX;
+    const to = touchPoint(event, list);
+    return from !== undefined && to !== undefined && movedBeyondTap(from, to);
   };
 
   const unbinds = [
-    ctx.controls.listen(
+    controls.listen(
       root,
       "touchstart",
       (event) => {
         lastTouch = Date.now();
-        start = isElement(event.target) ? { target: event.target, at: point(event, "touches") } : undefined;
+        start = isElement(event.target)
+          ? { target: event.target, at: touchPoint(event, "touches") }
+          : undefined;
       },
       { passive: true },
     ),
-    ctx.controls.listen(
+    controls.listen(
       root,
       "touchmove",
       (event) => {
@@ -60,10 +64,10 @@ export function onTap(ctx: Context, root: HTMLElement, handler: (target: Element
       },
       { passive: true },
     ),
-    ctx.controls.listen(root, "touchcancel", () => {
+    controls.listen(root, "touchcancel", () => {
       start = undefined;
     }),
-    ctx.controls.listen(
+    controls.listen(
       root,
       "touchend",
       (event) => {
@@ -76,11 +80,11 @@ export function onTap(ctx: Context, root: HTMLElement, handler: (target: Element
       },
       { passive: false },
     ),
-    ctx.controls.listen(root, "click", (event) => {
-      if (Date.now() - lastTouch < EMULATED_CLICK_WINDOW_MS) return;
+    controls.listen(root, "click", (event) => {
+      if (Date.now() - lastTouch < EMULATED_MOUSE_WINDOW_MS) return;
       if (isElement(event.target)) run(event.target);
     }),
-    ctx.controls.listen(root, "keydown", (event) => {
+    controls.listen(root, "keydown", (event) => {
       const key = (event as KeyboardEvent).key;
       if ((key !== "Enter" && key !== " ") || (event as KeyboardEvent).repeat) return;
       if (!isElement(event.target) || event.target.getAttribute("role") !== "button") return;

@@ -1,6 +1,8 @@
-import type { Context } from "../shell/context.ts";
+import type { BadgeHandles } from "../pages/tabbar.ts";
+import type { Log } from "../shell/log.ts";
+import type { State } from "../shell/state.ts";
 import type { VoicemailEntry } from "./directory-plan.ts";
-import { placeCall } from "./fallback.ts";
+import type { PlaceCall } from "./fallback.ts";
 
 /**
  * Voicemail: the unread count on every Messages tab, and the call to the voicemail from that tab. The
@@ -24,47 +26,54 @@ export function voicemailBadges(summary: unknown): VoicemailBadges {
 
 const BADGE_ATTRIBUTES = ["number", "externalNumber", "name", "ident"] as const;
 
-/** Keeps the directory's voicemail entry on every voicemail badge, replacing the one kept before. */
-export function writeVoicemailEntry(ctx: Context, entry: VoicemailEntry): void {
-  for (const badge of ctx.all(".voicenotif_image")) {
-    for (const attribute of BADGE_ATTRIBUTES) {
-      const value = entry[attribute];
-      if (value === undefined) badge.removeAttribute(attribute);
-      else badge.setAttribute(attribute, value);
-    }
-  }
+export interface VoicemailDeps {
+  /** The Messages tab's badge on every tab bar. */
+  badges: readonly BadgeHandles[];
+  state: Pick<State, "stackStatus">;
+  log: Log;
+  placeCall: PlaceCall;
 }
 
 export interface Voicemail {
-  onSendVoiceMailNotif(summary: unknown): void;
+  onSendVoiceMailNotif(summary: string): void;
   /** The Messages tab, after its feedback. */
   callVoicemail(): void;
+  /** Keeps the directory's voicemail entry on every voicemail badge, replacing the one kept before. */
+  writeVoicemailEntry(entry: VoicemailEntry): void;
 }
 
-export function createVoicemail(ctx: Context): Voicemail {
-  const onSendVoiceMailNotif = (summary: unknown) => {
-    const badges = voicemailBadges(summary);
-    if (!badges.change) return;
-    for (const badge of ctx.all(".voicenotif_image")) {
-      if (badges.shown) {
-        const text = badge.querySelector(".voicenotif_text");
-        if (text) text.textContent = badges.count;
+export function createVoicemail(deps: VoicemailDeps): Voicemail {
+  const { badges, log } = deps;
+
+  const onSendVoiceMailNotif = (summary: string) => {
+    const shown = voicemailBadges(summary);
+    if (!shown.change) return;
+    for (const badge of badges) {
+      if (shown.shown) badge.text.textContent = shown.count;
+      badge.box.hidden = !shown.shown;
+    }
+  };
+
+  const writeVoicemailEntry = (entry: VoicemailEntry) => {
+    for (const badge of badges) {
+      for (const attribute of BADGE_ATTRIBUTES) {
+        const value = entry[attribute];
+        if (value === undefined) badge.box.removeAttribute(attribute);
+        else badge.box.setAttribute(attribute, value);
       }
-      badge.hidden = !badges.shown;
     }
   };
 
   const callVoicemail = () => {
-    const badge = ctx.all(".voicenotif_image")[0];
+    const badge = badges[0]?.box;
     const number = badge?.getAttribute("number");
     const externalNumber = badge?.getAttribute("externalNumber");
-    ctx.log.console(`Voice mail makecall :${number ?? ""}-${ctx.state.stackStatus}-${externalNumber ?? ""}`);
-    placeCall(
-      ctx,
+    log.console(`Voice mail makecall :${number ?? ""}-${deps.state.stackStatus}-${externalNumber ?? ""}`);
+    deps.placeCall(
       { number, externalNumber },
       { label: badge?.getAttribute("name") ?? "", logCellularFailure: false },
     );
   };
 
-  return { onSendVoiceMailNotif, callVoicemail };
+  return { onSendVoiceMailNotif, callVoicemail, writeVoicemailEntry };
 }

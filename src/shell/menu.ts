@@ -1,103 +1,141 @@
-import { ignore } from "../bridge/requests.ts";
-import type { Context } from "./context.ts";
+import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { HeaderHandles } from "../pages/header.ts";
+import type { Display } from "../platform/display.ts";
+import type { Log } from "./log.ts";
+import type { State } from "./state.ts";
+import type { Store } from "./store.ts";
+import type { Controls } from "./touch.ts";
+
+export interface MenuDeps {
+  doc: Document;
+  headers: readonly HeaderHandles[];
+  state: Pick<State, "closetjddm" | "mouseOverActiveElement">;
+  bridge: Pick<Bridge, "vibrate">;
+  controls: Controls;
+  log: Log;
+}
+
+export interface Menu {
+  jsddm_open(): void;
+  jsddm_close(): void;
+  /** Closes the header menu, then vibrates for 50 ms: the feedback of most controls. */
+  vibrate(): void;
+  /** Bridge ready: lists hidden, taps on the menus toggle them, a touch on no control closes them. */
+  wire(): void;
+}
 
 /** The header menu: one open state for the menus of every page. */
-export function createMenu(ctx: Omit<Context, "jsddm_close" | "vibrate">) {
-  const lists = () => ctx.all(".jsddm_wl .jsddm_list");
+export function createMenu(deps: MenuDeps): Menu {
+  const { state, controls } = deps;
+  const menus = deps.headers.filter((header) => header.menu.classList.contains("jsddm_wl"));
+
   const setShown = (shown: boolean) => {
-    for (const list of lists()) list.style.visibility = shown ? "visible" : "hidden";
-    for (const menu of ctx.all(".jsddm_wl")) menu.setAttribute("aria-expanded", String(shown));
+    for (const header of menus) {
+      header.menuList.style.visibility = shown ? "visible" : "hidden";
+      header.menu.setAttribute("aria-expanded", String(shown));
+    }
   };
 
   const jsddm_close = () => {
     setShown(false);
-    ctx.state.closetjddm = true;
+    state.closetjddm = true;
   };
 
   const jsddm_open = () => {
-    ctx.log.console("menu open");
-    if (ctx.state.closetjddm) {
+    deps.log.console("menu open");
+    if (state.closetjddm) {
       setShown(true);
-      ctx.state.closetjddm = false;
+      state.closetjddm = false;
     } else {
       jsddm_close();
     }
   };
 
-  /** Bridge ready: lists hidden, taps on the menus toggle them, a touch on no control closes them. */
+  const vibrate = () => {
+    jsddm_close();
+    deps.bridge.vibrate(50, ignore, ignore);
+  };
+
   const wire = () => {
     jsddm_close();
-    for (const menu of ctx.all(".jsddm_wl")) {
-      ctx.controls.bind(menu, {
+    for (const header of menus) {
+      controls.bind(header.menu, {
         end: () => {
-          ctx.bridge.vibrate(50, ignore, ignore);
+          deps.bridge.vibrate(50, ignore, ignore);
           jsddm_open();
         },
       });
-      const top = menu.querySelector(".jsddm_top");
-      if (top) {
-        ctx.controls.listen(top, "mouseenter", () => {
-          ctx.state.mouseOverActiveElement = true;
-        });
-        ctx.controls.listen(top, "mouseleave", () => {
-          ctx.state.mouseOverActiveElement = false;
-          jsddm_close();
-        });
-      }
+      controls.listen(header.menuTop, "mouseenter", () => {
+        state.mouseOverActiveElement = true;
+      });
+      controls.listen(header.menuTop, "mouseleave", () => {
+        state.mouseOverActiveElement = false;
+        jsddm_close();
+      });
     }
     const outside = () => {
-      if (!ctx.state.mouseOverActiveElement) jsddm_close();
+      if (!state.mouseOverActiveElement) jsddm_close();
     };
-    ctx.controls.listen(ctx.doc, "touchstart", outside, { passive: true });
-    ctx.controls.listen(ctx.doc, "mousedown", outside);
+    controls.listen(deps.doc, "touchstart", outside, { passive: true });
+    controls.listen(deps.doc, "mousedown", outside);
   };
 
-  return { jsddm_open, jsddm_close, wire };
+  return { jsddm_open, jsddm_close, vibrate, wire };
 }
 
-export type Menu = ReturnType<typeof createMenu>;
+export interface HelpDeps {
+  headers: readonly HeaderHandles[];
+  store: Pick<Store, "get">;
+  bridge: Pick<Bridge, "vibrate" | "help" | "loadWarning">;
+  controls: Controls;
+  display: Display;
+  log: Log;
+  jsddm_close(): void;
+}
 
 /** Help, and the status icon's warning: the phone service shows both on its own. */
-export function bindHelpAndWarning(ctx: Context): void {
+export function bindHelpAndWarning(deps: HelpDeps): void {
+  const { bridge, controls, log } = deps;
   const answer = (prefix: string) => ({
-    ok: (message?: unknown) => ctx.log.console(`${prefix}${String(message)}`),
-    fail: (message?: unknown) => ctx.log.console(`${prefix}: ${String(message)}`),
+    ok: (message?: unknown) => log.console(`${prefix}${String(message)}`),
+    fail: (message?: unknown) => log.console(`${prefix}: ${String(message)}`),
   });
 
   const loadHelp = () => {
     const { ok, fail } = answer("HalvoPhone.help");
-    ctx.bridge.help(ctx.store.get("guest_server"), ok, fail);
+    bridge.help(deps.store.get("guest_server"), ok, fail);
   };
   const loadWarning = () => {
     const { ok, fail } = answer("HalvoPhone.loadWarning");
-    ctx.bridge.loadWarning(ok, fail);
+    bridge.loadWarning(ok, fail);
   };
 
-  for (const item of ctx.all(".number_zone_help")) {
-    ctx.controls.bind(item, {
-      end: () => {
-        ctx.bridge.vibrate(50, ignore, ignore);
-        loadHelp();
-        ctx.jsddm_close();
-      },
-    });
-  }
-
-  for (const icon of ctx.all(".image_status")) {
+  for (const header of deps.headers) {
+    if (header.help) {
+      controls.bind(header.help, {
+        end: () => {
+          bridge.vibrate(50, ignore, ignore);
+          loadHelp();
+          deps.jsddm_close();
+        },
+      });
+    }
+    const icon = header.statusIcon;
+    if (!icon) continue;
     const size = (top: number, height: number) => {
-      const h = ctx.win.innerHeight;
+      const h = deps.display.height();
       icon.style.top = `${top * h}px`;
       icon.style.height = `${height * h}px`;
     };
-    ctx.controls.bind(icon, {
+    controls.bind(icon, {
       start: () => {
-        ctx.bridge.vibrate(50, ignore, ignore);
+        bridge.vibrate(50, ignore, ignore);
         size(0.035, 0.05);
       },
       end: () => {
         size(0.0375, 0.045);
         loadWarning();
-        ctx.jsddm_close();
+        deps.jsddm_close();
       },
     });
   }

@@ -1,17 +1,13 @@
-import { ignore } from "../bridge/requests.ts";
-import { buildCarousel, type Carousel } from "../platform/carousel.ts";
-import type { Context } from "./context.ts";
-import type { Menu } from "./menu.ts";
-
-/** Event targets may be text nodes or the document; only elements have links. */
-function isElement(target: EventTarget | null): target is Element {
-  return target !== null && typeof (target as Element).closest === "function";
-}
-
-/** "http://" + the guest server + the theme's place on it. */
-export function themeAddress(server: string): string {
-  return `http://${server}/resources/halvo.css`;
-}
+import { type Bridge, ignore } from "../bridge/requests.ts";
+import { themeAddress } from "../enrolment/theme-values.ts";
+import { type PageHandles, statusIcons, tabBarList } from "../pages/pages.ts";
+import type { Device } from "../platform/device.ts";
+import { isElement } from "../platform/events.ts";
+import type { Log } from "./log.ts";
+import type { Loader, Pages } from "./pages.ts";
+import type { State } from "./state.ts";
+import type { Store } from "./store.ts";
+import type { Controls } from "./touch.ts";
 
 export interface SharedServerRecord {
   server: string;
@@ -26,44 +22,58 @@ export function readSharedServer(record: string): SharedServerRecord {
   return { server, room, returning: flag === "true" };
 }
 
+export interface StartupDeps {
+  doc: Document;
+  pages: PageHandles;
+  screens: Pages;
+  loader: Loader;
+  state: Pick<State, "room">;
+  store: Store;
+  bridge: Pick<Bridge, "getVersionName" | "requestIfDeviceExist" | "init" | "sharedServer">;
+  log: Log;
+  device: Device;
+  controls: Controls;
+  /** Bridge ready: the header menus start working. */
+  wireMenu(): void;
+  /** Bridge ready: the notification carousel is built. */
+  buildCarousel(): void;
+  /** The phone service held a provisioning code: enrolment starts with it. */
+  openCameraSuccess(code: string): void;
+  /** A returning guest: the road to the home screen starts with the theme download. */
+  downloadFile(cssUrl: string, server: string): void;
+}
+
 export interface Startup {
   onBodyLoad(): void;
   onDeviceReady(): void;
   goBack(): void;
-  /** The notification carousel built at bridge ready. */
-  carousel(): Carousel | undefined;
 }
 
 /** From the loading of the pages to the first screen the guest can use. */
-export function createStartup(ctx: Context, menu: Menu): Startup {
-  const { store, state, bridge, log, pages } = ctx;
-  let carousel: Carousel | undefined;
+export function createStartup(deps: StartupDeps): Startup {
+  const { store, state, bridge, log, screens, pages } = deps;
 
   const onBodyLoad = () => {
-    ctx.loader.hide();
-    for (const id of ["notify_content", "notify_header"]) {
-      const el = ctx.doc.getElementById(id);
-      if (el) el.hidden = true;
+    deps.loader.hide();
+    pages.home.notifyContent.hidden = true;
+    pages.home.notifyHeader.hidden = true;
+    for (const bar of tabBarList(pages)) {
+      bar.notificationBadge.box.hidden = true;
+      bar.voicemailBadge.box.hidden = true;
     }
-    for (const el of ctx.all(".notif_image, .voicenotif_image, .image_status")) el.hidden = true;
-    pages.change("splash_screen");
+    for (const icon of statusIcons(pages)) icon.hidden = true;
+    screens.change("splash_screen");
     bridge.getVersionName(ignore, ignore);
-    ctx.device.onReady(onDeviceReady);
+    deps.device.onReady(onDeviceReady);
   };
 
   const onDeviceReady = () => {
     handleExternalURLs();
     init_zorvel();
-    const content = ctx.doc.getElementById("notify_content");
-    const prevArrow = ctx.doc.getElementById("notify_left");
-    const nextArrow = ctx.doc.getElementById("notify_right");
-    if (content && prevArrow && nextArrow) {
-      carousel = buildCarousel(content, { dots: true, fadeMs: 500, easing: "linear", prevArrow, nextArrow });
-      if (carousel.dots) carousel.dots.style.bottom = "0px";
-    }
+    deps.buildCarousel();
     log.both("Halvo Phone onDeviceReady");
-    ctx.device.onBackButton(goBack);
-    menu.wire();
+    deps.device.onBackButton(goBack);
+    deps.wireMenu();
   };
 
   const goBack = () => {};
@@ -84,11 +94,10 @@ export function createStartup(ctx: Context, menu: Menu): Startup {
     bridge.init(
       (answer) => {
         log.notify("HalvoPhone.init success");
-        const deleteKey = ctx.doc.getElementById("delete_text_dialer");
-        if (deleteKey) deleteKey.hidden = true;
+        pages.dialer.deleteKey.hidden = true;
         const code = typeof answer === "string" ? answer : "";
         if (code !== "") {
-          ctx.ops.openCameraSuccess(code);
+          deps.openCameraSuccess(code);
           return;
         }
         const server = store.get("guest_server");
@@ -105,36 +114,35 @@ export function createStartup(ctx: Context, menu: Menu): Startup {
       log.notify(`sharedStorageServer success:${record.server}`);
       if (record.server === "") {
         log.notify("HalvoPhone first use");
-        pages.change("new_welcome_unlogged");
+        screens.change("new_welcome_unlogged");
         return;
       }
       log.notify("HalvoPhone not the first use");
-      const roomLine = ctx.doc.getElementById("roomNumber_text");
-      if (roomLine) roomLine.textContent = `${state.room} ${record.room}`;
+      pages.home.roomNumber.textContent = `${state.room} ${record.room}`;
       if (!record.returning) {
-        pages.change("new_welcome_unlogged");
+        screens.change("new_welcome_unlogged");
         return;
       }
       store.set("guest_server", record.server);
       const cssUrl = themeAddress(record.server);
       store.set("guest_cssUrl", cssUrl);
-      ctx.ops.downloadFile(cssUrl, record.server);
+      deps.downloadFile(cssUrl, record.server);
     }, ignore);
   };
 
   /** On the phone, links to the web open in the phone's own browser, outside the app. */
   const handleExternalURLs = () => {
-    const platform = ctx.device.platformName().toUpperCase();
+    const platform = deps.device.platformName().toUpperCase();
     if (platform !== "ANDROID" && platform !== "IOS") return;
-    ctx.controls.listen(ctx.doc, "click", (event) => {
+    deps.controls.listen(deps.doc, "click", (event) => {
       const target = event.target;
       const link = isElement(target) ? target.closest("a[href]") : null;
       const href = link?.getAttribute("href") ?? "";
       if (!href.startsWith("http")) return;
       event.preventDefault();
-      ctx.device.openExternal(href);
+      deps.device.openExternal(href);
     });
   };
 
-  return { onBodyLoad, onDeviceReady, goBack, carousel: () => carousel };
+  return { onBodyLoad, onDeviceReady, goBack };
 }

@@ -1,12 +1,8 @@
-/** A notification item: a hotel page with its title. */
-export interface NotificationItem {
-  title: string;
-  url: string;
-}
+import type { CallId, NotificationItem } from "../bridge/records.ts";
 
 /** The page-wide variables: they live as long as the app runs and are never persisted. */
 export interface State {
-  currentCallId: string | number | undefined;
+  currentCallId: CallId | undefined;
   nextPage: string;
   errorCall: 0 | 1 | 2;
   directory_caller: string;

@@ -1,4 +1,5 @@
-import { DISABLED } from "../pages/header.ts";
+import { DISABLED } from "../pages/dom.ts";
+import { EMULATED_MOUSE_WINDOW_MS } from "../platform/events.ts";
 
 export type PressedClass = "Pressed_button" | "Pressed_greenButton" | "Pressed_redButton";
 
@@ -10,9 +11,6 @@ export interface ControlHandlers {
   /** Feedback and action, at touch end. */
   end: (event: Event) => void;
 }
-
-/** Emulated mouse events follow a touch within this time; they are not a second press. */
-const EMULATED_MOUSE_WINDOW_MS = 800;
 
 type Unbind = () => void;
 

@@ -39,15 +39,13 @@ describe("2,000 speed dials", () => {
 
   const t = boot({ store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" } });
   t.phone.deviceReady();
-  t.app.ctx.ops.loadCSS = () => {};
-  t.app.ctx.ops.changeStyleForDirectoryPage = () => {};
 
   const expected = planDirectory(byName.slice()).rows.length;
 
   bench("load: sort, store, build the list and its taps, replacing the previous one", () => {
     t.phone.requests.length = 0;
-    t.app.ctx.ops.loadSpeedDial("hotel.example");
+    t.app.operations.loadSpeedDial("hotel.example");
     t.phone.pending("getSpeedDial").succeed(byName.slice());
-    if (t.app.ctx.state.numberLi !== expected) throw new Error(`built ${t.app.ctx.state.numberLi} rows`);
+    if (t.app.state.numberLi !== expected) throw new Error(`built ${t.app.state.numberLi} rows`);
   });
 });

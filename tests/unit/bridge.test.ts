@@ -1,4 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import {
+  ENTRY_FUNCTIONS,
+  type EntryFunction,
+  type EventHandlers,
+  registerEntryFunctions,
+} from "../../src/bridge/events.ts";
 import type { Callback } from "../../src/bridge/host.ts";
 import { argumentList, createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
@@ -10,6 +16,8 @@ interface Sent {
   success: Callback;
   failure: Callback;
 }
+
+const quiet = { log: () => {}, error: () => {} };
 
 /** A window whose Cordova plugin records every exec. */
 function cordovaWindow() {
@@ -36,7 +44,7 @@ describe("requests", () => {
     ["alertExit", ["1"], [{ param: "1" }]],
   ] as const)("%s travels as Cordova's exec arguments %j → %j", (action, values, args) => {
     const { win, sent } = cordovaWindow();
-    const bridge = createBridge(createTransport(win, () => {}));
+    const bridge = createBridge(createTransport(win, quiet));
     const call = bridge[action] as (...a: unknown[]) => void;
     call(
       ...values,
@@ -62,7 +70,7 @@ describe("requests", () => {
 
 describe("answers", () => {
   it("run exactly one callback once, later than a synchronous answer, and survive a throwing callback", async () => {
-    const log = vi.fn();
+    const log = { log: vi.fn(), error: vi.fn() };
     const win = {
       cordova: {
         exec: (success: Callback, failure: Callback) => {
@@ -82,12 +90,12 @@ describe("answers", () => {
     expect(ok).toHaveBeenCalledTimes(1);
     expect(ok).toHaveBeenCalledWith("first");
     expect(fail).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining("HalvoPhone.init answer handling failed"));
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining("HalvoPhone.init answer handling failed"));
   });
 
   it("keep several requests outstanding and answer them in any order", () => {
     const { win, sent } = cordovaWindow();
-    const bridge = createBridge(createTransport(win, () => {}));
+    const bridge = createBridge(createTransport(win, quiet));
     const answers: string[] = [];
     bridge.getSpeedDial(
       "a",
@@ -106,7 +114,7 @@ describe("answers", () => {
   });
 
   it("turn an exec that throws into a failure, and a missing phone service into a log line", async () => {
-    const log = vi.fn();
+    const log = { log: vi.fn(), error: vi.fn() };
     const throwing = {
       cordova: {
         exec: () => {
@@ -120,13 +128,13 @@ describe("answers", () => {
     expect(fail).toHaveBeenCalledWith("Error: plugin missing");
 
     createBridge(createTransport({} as Window, log)).start(() => {}, fail);
-    expect(log).toHaveBeenCalledWith("HalvoPhone.start: no phone service");
+    expect(log.log).toHaveBeenCalledWith("HalvoPhone.start: no phone service");
   });
 
   it("go through the host page's phone service when there is no Cordova", () => {
     const exec = vi.fn();
     const win = { HalvoPhoneHost: { exec } } as unknown as Window;
-    createBridge(createTransport(win, () => {})).vibrate(
+    createBridge(createTransport(win, quiet)).vibrate(
       50,
       () => {},
       () => {},
@@ -137,6 +145,116 @@ describe("answers", () => {
       "HalvoPhone",
       "vibrate",
       [50],
+    );
+  });
+});
+
+describe("entry functions", () => {
+  /** Every entry function, recording what its handler receives. */
+  function offered() {
+    const win = {} as Window;
+    const received: [EntryFunction, unknown][] = [];
+    const handlers = Object.fromEntries(
+      ENTRY_FUNCTIONS.map((name) => [name, (record: unknown) => void received.push([name, record])]),
+    ) as unknown as EventHandlers;
+    const log = { log: vi.fn(), error: vi.fn() };
+    registerEntryFunctions(win, handlers, log);
+    const raise = (name: EntryFunction, argument?: unknown) =>
+      (win as unknown as Record<string, (a?: unknown) => unknown>)[name]?.(argument);
+    return { win, received, log, raise };
+  }
+
+  it.each<[EntryFunction, unknown, unknown]>([
+    [
+      "onCallEvent",
+      { type: "ADDED", callId: 7, callState: "DIALING", loadSpeaker: "true", extra: 1 },
+      {
+        type: "ADDED",
+        callId: 7,
+        callState: "DIALING",
+        cause: "",
+        participantNumber: "",
+        participantDisplayName: "",
+        loadSpeaker: true,
+        isWiredHeadsetOn: false,
+        dtmf: "",
+      },
+    ],
+    [
+      "onSipphoneInformation",
+      { originState: "registerok", originValue: "stack" },
+      { originState: "registerok", originValue: "stack", reasonComent: "" },
+    ],
+    ["onSetI18nText", { home: "Accueil", call: 5, unknown: "x" }, { home: "Accueil" }],
+    ["onSendVoiceMailNotif", "Messages-Waiting: yes 1/2", "Messages-Waiting: yes 1/2"],
+    ["onSendNewFavoriteList", ["101", 7, "102--:--Bar"], ["101", "102--:--Bar"]],
+    [
+      "onSendPushNotification",
+      { title: "Spa", url: "https://h/spa" },
+      { title: "Spa", url: "https://h/spa" },
+    ],
+    [
+      "onSendViewNotification",
+      { title: "Spa", url: "https://h/spa", x: 1 },
+      { title: "Spa", url: "https://h/spa" },
+    ],
+    [
+      "onWiredHeadsetActivated",
+      { headSet: true },
+      { bluetoothSCO: false, headSet: true, loadSpeaker: false, loadMicro: false },
+    ],
+  ])("%s hands its handler the record its reader made", (name, argument, record) => {
+    const { received, raise } = offered();
+    raise(name, argument);
+    expect(received).toEqual([[name, record]]);
+  });
+
+  it.each<[EntryFunction, unknown]>([
+    ["onCallEvent", { type: "ADDED", callState: "DIALING" }],
+    ["onCallEvent", { callId: 0 }],
+    ["onCallEvent", null],
+    ["onSipphoneInformation", "registerok"],
+    ["onSetI18nText", ["home"]],
+    ["onSendVoiceMailNotif", null],
+    ["onSendNewFavoriteList", "101"],
+    ["onSendPushNotification", { title: "", url: "https://h/spa" }],
+    ["onSendViewNotification", null],
+    ["onLoadmicroActivated", true],
+  ])(
+    "%s drops an argument its reader refuses (%j) with one log line, before any handler",
+    (name, argument) => {
+      const { received, log, raise } = offered();
+      expect(raise(name, argument)).toBeUndefined();
+      expect(received).toEqual([]);
+      expect(log.log).toHaveBeenCalledTimes(1);
+      expect(log.log).toHaveBeenCalledWith(
+        expect.stringMatching(new RegExp(`^${name}: argument not understood`)),
+      );
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it("catches a handler that throws and reports it on the error line, never to the phone service", () => {
+    const win = {} as Window;
+    const log = { log: vi.fn(), error: vi.fn() };
+    const handlers = Object.fromEntries(
+      ENTRY_FUNCTIONS.map((name) => [name, () => {}]),
+    ) as unknown as EventHandlers;
+    registerEntryFunctions(
+      win,
+      {
+        ...handlers,
+        onSendVoiceMailNotif: (summary) => {
+          (undefined as unknown as { count: number }).count = summary.length;
+        },
+      },
+      log,
+    );
+    const entry = (win as unknown as Record<string, (a?: unknown) => unknown>).onSendVoiceMailNotif;
+    expect(() => entry?.("yes 1/1")).not.toThrow();
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^onSendVoiceMailNotif failed on yes 1\/1: TypeError/),
     );
   });
 });

@@ -20,13 +20,13 @@ function loggedIn(page = "welcome_logged", store: Record<string, string> = STAY)
   const t = boot({ store });
   t.phone.deviceReady();
   if (store.guest_server) t.phone.pending("requestIfDeviceExist").succeed();
-  t.app.ctx.pages.change(page as never);
+  t.app.screens.change(page as never);
   t.phone.requests.length = 0;
   return t;
 }
 
 const loader = (t: Booted) => t.$(".loader");
-const menuOpen = (t: Booted) => !t.app.ctx.state.closetjddm;
+const menuOpen = (t: Booted) => !t.app.state.closetjddm;
 
 function openMenuAndTap(t: Booted, page: string, item: string) {
   tap(t.$(`#${page} #jsddm`));
@@ -136,10 +136,10 @@ describe("log-out", () => {
       expect(t.phone.actions()).toEqual([]);
       expect(t.current()).toBe("dialer");
 
-      t.app.ctx.pages.change("welcome_logged");
+      t.app.screens.change("welcome_logged");
       tap(t.$("#welcome_logged_1"));
       expect(t.current()).toBe("directory");
-      t.app.ctx.pages.change("welcome_logged");
+      t.app.screens.change("welcome_logged");
       tap(t.$("#welcome_logged_3"));
       expect(t.current()).toBe("dialer");
       expect(t.phone.sent("vibrate")).toHaveLength(2);
@@ -177,7 +177,7 @@ describe("leaving the unlogged app", () => {
     expect(t.lines).toContain(line);
     expect(loader(t).hidden).toBe(true);
     expect(t.current()).toBe("new_welcome_unlogged");
-    t.app.ctx.pages.change("welcome_logged");
+    t.app.screens.change("welcome_logged");
     tap(t.$("#welcome_logged_3"));
     expect(t.current()).toBe("dialer");
   });

@@ -62,10 +62,10 @@ describe("scan control", () => {
   it("on touch end closes the menu, vibrates and opens the camera", () => {
     const t = firstUse();
     tap(t.$("#new_welcome_unlogged #jsddm"));
-    expect(t.app.ctx.state.closetjddm).toBe(false);
+    expect(t.app.state.closetjddm).toBe(false);
     t.phone.requests.length = 0;
     tap(scanImage(t));
-    expect(t.app.ctx.state.closetjddm).toBe(true);
+    expect(t.app.state.closetjddm).toBe(true);
     expect(t.phone.actions()).toEqual(["vibrate", "openCamera"]);
     expect(vibrations(t)).toEqual([[50]]);
     expect(t.phone.pending("openCamera").args).toEqual([]);
@@ -88,7 +88,7 @@ describe("scan control", () => {
     ["a record not cancelled", (t: Booted) => t.phone.pending("openCamera").succeed({ cancelled: false })],
   ])("after %s shows the welcome screen again and stores nothing", (_what, answer) => {
     const t = firstUse();
-    t.app.ctx.pages.change("splash_screen");
+    t.app.screens.change("splash_screen");
     tap(scanImage(t));
     answer(t);
     expect(t.current()).toBe("new_welcome_unlogged");
@@ -177,12 +177,10 @@ describe("provisioning", () => {
     const t = firstUse();
     tap(scanImage(t));
     t.phone.pending("openCamera").succeed(CODE);
-    const download = t.app.ctx.ops.downloadFile;
     const atDownload: (string | null)[] = [];
-    t.app.ctx.ops.downloadFile = (url, server) => {
+    t.phone.watch("loadCss", () => {
       atDownload.push(localStorage.getItem("guest_sipPhoneNumber"), localStorage.getItem("roomNumber_text"));
-      download(url, server);
-    };
+    });
     const request = t.phone.pending("loadDeviceConfiguration");
     t.phone.requests.length = 0;
     request.succeed(configurationText());
@@ -200,7 +198,7 @@ describe("provisioning", () => {
     const t = firstUse();
     tap(scanImage(t));
     t.phone.pending("openCamera").succeed(CODE);
-    t.app.ctx.state.room = "Chambre";
+    t.app.state.room = "Chambre";
     t.phone.pending("loadDeviceConfiguration").succeed(configurationText());
     expect(t.$("#roomNumber_text").textContent).toBe("Chambre 412");
     expect(localStorage.getItem("roomNumber_text")).toBe("412");
@@ -208,10 +206,8 @@ describe("provisioning", () => {
 
   it("hands the server to the directory load once the theme has downloaded", () => {
     const t = provisioned();
-    const loadSpeedDial = vi.fn();
-    t.app.ctx.ops.loadSpeedDial = loadSpeedDial;
     t.phone.pending("loadCss").succeed("file:///data/halvo.css");
-    expect(loadSpeedDial).toHaveBeenCalledWith("hotel.example:8080");
+    expect(t.phone.speedDialServers()).toEqual(["hotel.example:8080"]);
   });
 });
 
@@ -293,8 +289,6 @@ describe("failure roads", () => {
 
   it("a configuration failure logs, shows the welcome screen, then the error dialog; the theme road goes on", () => {
     const t = provisioned();
-    const loadSpeedDial = vi.fn();
-    t.app.ctx.ops.loadSpeedDial = loadSpeedDial;
     const configure = t.phone.pending("setConfiguration");
     const events = timeline(t);
     configure.fail("bad account");
@@ -305,7 +299,7 @@ describe("failure roads", () => {
     expect(t.phone.sent("start")).toHaveLength(0);
     expect(localStorage.getItem("guest_sipPhoneNumber")).toBe("6412");
     t.phone.pending("loadCss").succeed("file:///data/halvo.css");
-    expect(loadSpeedDial).toHaveBeenCalledWith("hotel.example:8080");
+    expect(t.phone.speedDialServers()).toEqual(["hotel.example:8080"]);
   });
 
   it.each([
@@ -336,7 +330,7 @@ describe("failure roads", () => {
 
   it("answers that arrive after the screen moved on are still handled to their end", async () => {
     const t = provisioned();
-    t.app.ctx.pages.change("new_welcome_unlogged");
+    t.app.screens.change("new_welcome_unlogged");
     t.phone.pending("setConfiguration").succeed();
     await settle();
     expect(t.phone.sent("start")).toHaveLength(1);

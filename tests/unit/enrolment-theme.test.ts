@@ -13,15 +13,19 @@ const PATH = "file:///data/halvo/halvo.css";
 const SERVER = "hotel.example:8080";
 const URL_ = `http://${SERVER}/resources/halvo.css`;
 
-/** Booted past bridge ready with the theme's text served at its local address. */
+/**
+ * Booted past bridge ready with the theme's text served at its local address, by an HTTP client given to
+ * the files adapter (which has no other way to read files here).
+ */
 function withTheme(css: string | Error | Response, store: Record<string, string> = {}) {
-  const t = boot({ store: { guest_cssPath: PATH, ...store } });
-  t.phone.deviceReady();
-  const fetch = vi.spyOn(window, "fetch").mockImplementation(async (input) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL) => {
     if (css instanceof Error) throw css;
     expect(String(input)).toBe(PATH);
     return css instanceof Response ? css : new Response(css);
   });
+  const files = createFiles({ fetch: fetch as unknown as Window["fetch"] });
+  const t = boot({ store: { guest_cssPath: PATH, ...store }, adapters: { files } });
+  t.phone.deviceReady();
   return { t, fetch };
 }
 
@@ -38,27 +42,26 @@ describe("theme download", () => {
     });
     const own = Object.assign(document.createElement("link"), { rel: "stylesheet", href: "app.css" });
     document.head.append(own, stale);
-    const loadSpeedDial = vi.fn(() => {
-      expect(localStorage.getItem("guest_cssPath")).toBe(PATH);
-      expect(stale.isConnected).toBe(false);
+    const atDirectoryLoad: unknown[] = [];
+    t.phone.watch("getSpeedDial", () => {
+      atDirectoryLoad.push(localStorage.getItem("guest_cssPath"), stale.isConnected);
     });
-    t.app.ctx.ops.loadSpeedDial = loadSpeedDial;
-    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    t.app.operations.downloadFile(URL_, SERVER);
     const request = t.phone.pending("loadCss");
     expect(request.args).toEqual([{ url: URL_ }]);
     request.succeed(PATH);
-    expect(loadSpeedDial).toHaveBeenCalledWith(SERVER);
+    expect(t.phone.speedDialServers()).toEqual([SERVER]);
+    expect(atDirectoryLoad).toEqual([PATH, false]);
     expect(own.isConnected).toBe(true);
     expect(t.lines).toContain(`download complete: ${PATH}`);
   });
 
   it("finds nothing to remove on a fresh start, whatever the stored copy", () => {
     const t = boot({ store: { guest_cssPath: PATH } });
-    t.app.ctx.ops.loadSpeedDial = vi.fn();
-    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    t.app.operations.downloadFile(URL_, SERVER);
     t.phone.pending("loadCss").succeed(PATH);
     expect(themeLinks()).toEqual([]);
-    expect(t.app.ctx.ops.loadSpeedDial).toHaveBeenCalledOnce();
+    expect(t.phone.speedDialServers()).toEqual([SERVER]);
   });
 
   it.each([
@@ -75,23 +78,21 @@ describe("theme download", () => {
   ])("stops the road after %s: console line, nothing stored, splash screen stays", (_what, answer, line) => {
     const t = boot();
     t.phone.deviceReady();
-    t.app.ctx.ops.loadSpeedDial = vi.fn();
-    t.app.ctx.ops.downloadFile(URL_, SERVER);
+    t.app.operations.downloadFile(URL_, SERVER);
     answer(t);
     expect(t.lines).toContain(line);
     expect(localStorage.getItem("guest_cssPath")).toBeNull();
-    expect(t.app.ctx.ops.loadSpeedDial).not.toHaveBeenCalled();
+    expect(t.phone.speedDialServers()).toEqual([]);
     expect(t.current()).toBe("splash_screen");
   });
 
   it("is where a returning guest's start goes", () => {
     const t = boot();
-    t.app.ctx.ops.loadSpeedDial = vi.fn();
     t.phone.deviceReady();
     t.phone.pending("init").succeed("");
     t.phone.pending("sharedServer").succeed(`${SERVER};412;true`);
     t.phone.pending("loadCss").succeed(PATH);
-    expect(t.app.ctx.ops.loadSpeedDial).toHaveBeenCalledWith(SERVER);
+    expect(t.phone.speedDialServers()).toEqual([SERVER]);
   });
 });
 
@@ -100,7 +101,7 @@ describe("loadCSS", () => {
     const { t, fetch } = withTheme(themeText());
     const before = document.createElement("style");
     document.head.append(before);
-    t.app.ctx.ops.loadCSS();
+    t.app.operations.loadCSS();
     const last = document.head.lastElementChild as HTMLLinkElement;
     expect(last.id).toBe("cssFile");
     expect(last.rel).toBe("stylesheet");
@@ -111,11 +112,11 @@ describe("loadCSS", () => {
   });
 
   it("does nothing without a downloaded copy", () => {
-    const t = boot();
-    const fetch = vi.spyOn(window, "fetch");
-    t.app.ctx.ops.loadCSS();
+    const readText = vi.fn(async () => "");
+    const t = boot({ adapters: { files: { readText } } });
+    t.app.operations.loadCSS();
     expect(themeLinks()).toEqual([]);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(readText).not.toHaveBeenCalled();
     expect(t.lines).toContain("loadCSS: no theme stylesheet has been downloaded");
   });
 });
@@ -128,9 +129,9 @@ describe("the look read from the theme", () => {
     const title = document.createElement("div");
     title.className = "title";
     t.$("#app").append(title);
-    t.app.ctx.ops.loadCSS();
+    t.app.operations.loadCSS();
     await settle();
-    expect(t.app.ctx.state.lightBackground).toBe(true);
+    expect(t.app.state.lightBackground).toBe(true);
     expect(title.textContent).toBe("Good evening, dear guest, room");
     expect(new Set(src(t, ".image_menu"))).toEqual(new Set(["menu_black.png"]));
     expect(src(t, "#welcome_logged .tab_bar img")).toEqual([
@@ -176,10 +177,10 @@ describe("the look read from the theme", () => {
   it("a dark theme: white icons everywhere, dark colours, plain panels bordered in the selected colour", async () => {
     const { t } = withTheme(themeText("#1d1d1d", "rgba(10,20,30,1)"));
     t.$("#ext_welcome_logged").classList.replace("unselected_nav_button", "selected_nav_button");
-    t.app.ctx.state.lightBackground = true;
-    t.app.ctx.ops.loadCSS();
+    t.app.state.lightBackground = true;
+    t.app.operations.loadCSS();
     await settle();
-    expect(t.app.ctx.state.lightBackground).toBe(false);
+    expect(t.app.state.lightBackground).toBe(false);
     expect(new Set(src(t, ".image_menu"))).toEqual(new Set(["menu_white.png"]));
     expect(src(t, TAB_IMAGES).every((name) => name?.match(/White|_white/))).toBe(true);
     expect(src(t, ".add_favorite_zone img")).toEqual(["AddFavoriteWhite.png"]);
@@ -205,25 +206,22 @@ describe("the look read from the theme", () => {
     ["the copy is missing", () => new Response("", { status: 404 })],
   ])("keeps the pages' look and lightBackground when %s", async (_what, failure) => {
     const { t } = withTheme(failure());
-    vi.spyOn(window, "XMLHttpRequest").mockImplementation(function (this: unknown) {
-      throw new Error("no local files here");
-    } as never);
     const pictures = src(t, "img");
-    t.app.ctx.state.lightBackground = true;
-    t.app.ctx.ops.loadCSS();
+    t.app.state.lightBackground = true;
+    t.app.operations.loadCSS();
     await settle();
     expect(document.querySelector("#cssFile")).not.toBeNull();
     expect(src(t, "img")).toEqual(pictures);
-    expect(t.app.ctx.state.lightBackground).toBe(true);
+    expect(t.app.state.lightBackground).toBe(true);
     expect(t.lines.some((l) => l.startsWith(`Theme stylesheet ${PATH} cannot be read`))).toBe(true);
   });
 
   it("survives a huge theme with none of the values: the dark look, nothing thrown", async () => {
     const { t } = withTheme(`/* ${"x".repeat(4_000_000)} */`);
-    t.app.ctx.state.lightBackground = true;
-    t.app.ctx.ops.loadCSS();
+    t.app.state.lightBackground = true;
+    t.app.operations.loadCSS();
     await settle(6);
-    expect(t.app.ctx.state.lightBackground).toBe(false);
+    expect(t.app.state.lightBackground).toBe(false);
     expect(src(t, "#welcome_logged .tab_bar img")[0]).toBe("HomeWhite.png");
   });
 });

@@ -49,7 +49,7 @@ describe("loading the directory", () => {
     const ask = t.phone.pending("ifExternalCallAllowed");
     if (ok) ask.succeed("whatever");
     else ask.fail(true);
-    expect(t.app.ctx.state.isGSMCallAllowed).toBe(allowed);
+    expect(t.app.state.isGSMCallAllowed).toBe(allowed);
   });
 
   it("on the list: theme, store, rows, tab layout, sizing, hotel name, home page, taps, subscription", () => {
@@ -62,7 +62,7 @@ describe("loading the directory", () => {
     expect(t.ops).toEqual(["loadCSS rows=0", "changeStyleForDirectoryPage"]);
     expect(JSON.parse(localStorage.getItem("guest_message") ?? "")).toEqual([list[2], list[0], list[1]]);
     expect(names()).toEqual(["Bar", "Spa"]);
-    expect(t.app.ctx.state.numberLi).toBe(2);
+    expect(t.app.state.numberLi).toBe(2);
     expect(t.current()).toBe("welcome_logged");
     expect(t.phone.logLines()).toContain("loadSpeedDial success changepage welcome_logged end");
     expect(t.phone.actions().filter((a) => a !== "notifyLog")).toEqual([
@@ -139,7 +139,7 @@ describe("loading the directory", () => {
     expect(rows()).toHaveLength(0);
     expect(t.$$("#directory .directory_zone > ul")).toHaveLength(1);
     expect(localStorage.getItem("guest_message")).toBe("[]");
-    expect(t.app.ctx.state.numberLi).toBe(0);
+    expect(t.app.state.numberLi).toBe(0);
     expect(t.phone.pending("mobileToMobileSubscription").args).toEqual([
       { server: "hotel.example", voicemail: false },
     ]);
@@ -204,10 +204,10 @@ describe("loading the directory", () => {
     await framesLoaded();
     expect(document.querySelectorAll("iframe")).toHaveLength(1);
 
-    t.app.ctx.ops.loadSpeedDial("hotel.example");
+    t.app.operations.loadSpeedDial("hotel.example");
     t.phone.pending("getSpeedDial").succeed([speed("Gym", "3")]);
     expect(names()).toEqual(["Gym"]);
-    expect(t.app.ctx.state.numberLi).toBe(1);
+    expect(t.app.state.numberLi).toBe(1);
     expect(document.querySelectorAll("iframe")).toHaveLength(0);
     expect(t.$$("#directory .directory_zone > *")).toHaveLength(1);
 
@@ -221,7 +221,7 @@ describe("loading the directory", () => {
       speed(`Room ${String(1999 - i).padStart(4, "0")}`, `${i}`),
     );
     const t = loadDirectory(list);
-    expect(t.app.ctx.state.numberLi).toBe(2000);
+    expect(t.app.state.numberLi).toBe(2000);
     const shown = names();
     expect(shown[0]).toBe("Room 0000");
     expect(shown[1999]).toBe("Room 1999");
@@ -236,7 +236,7 @@ describe("taps on the names", () => {
       speed("B", "2"),
       { typeNumber: "EMERGENCY", name: "SOS", number: "112" },
     ]);
-    t.app.ctx.pages.change("directory");
+    t.app.screens.change("directory");
     return t;
   };
 
@@ -292,7 +292,7 @@ describe("taps on the names", () => {
 
   it("stop after a sign-out removed every handler", () => {
     const t = three();
-    t.app.ctx.controls.unbindAll();
+    t.app.controls.unbindAll();
     tap(nameOf(row("A")));
     expect(callImageOf(row("A")).hidden).toBe(true);
     expect(t.phone.sent("vibrate")).toHaveLength(0);
@@ -304,8 +304,8 @@ describe("taps on a call image", () => {
 
   function shown(list: Entry[] = [entry], state: { gsm?: boolean; status?: string } = {}) {
     const t = loadDirectory(list);
-    t.app.ctx.state.isGSMCallAllowed = state.gsm ?? false;
-    t.app.ctx.state.stackStatus = state.status ?? "";
+    t.app.state.isGSMCallAllowed = state.gsm ?? false;
+    t.app.state.stackStatus = state.status ?? "";
     const r = must(rows()[0]);
     tap(nameOf(r));
     t.phone.requests.length = 0;
@@ -317,7 +317,7 @@ describe("taps on a call image", () => {
     const t = shown([entry], { status: "registerok" });
     expect(t.phone.actions()).toEqual(["vibrate", "makeCall"]);
     expect(t.phone.pending("makeCall").args).toEqual([{ callee: "301" }]);
-    expect(t.app.ctx.state.directory_caller).toBe("Spa");
+    expect(t.app.state.directory_caller).toBe("Spa");
     expect(t.lines).toContain("Directory zone makecall :301-registerok");
   });
 
@@ -347,13 +347,13 @@ describe("taps on a call image", () => {
     const t = shown(list as Entry[], { gsm: gsm as boolean, status: status as string });
     expect(t.phone.actions()).toEqual(["vibrate", action]);
     expect(t.phone.pending(action as string).args).toEqual([{ callee }]);
-    expect(t.app.ctx.state.directory_caller).toBe("Spa");
+    expect(t.app.state.directory_caller).toBe("Spa");
   });
 
   it("place no call without a number", () => {
     const t = shown([{ typeNumber: "SPEED_DIAL", name: "Nothing" }], { gsm: true });
     expect(t.phone.actions()).toEqual(["vibrate"]);
-    expect(t.app.ctx.state.directory_caller).toBe("");
+    expect(t.app.state.directory_caller).toBe("");
   });
 
   it.each([
@@ -361,7 +361,7 @@ describe("taps on a call image", () => {
     ["makeCallGSM", "failed", "Error to makeCallGSM" + "busy"],
   ])("log a failed %s, the screen unchanged", (action, status, line) => {
     const t = shown([entry], { gsm: true, status });
-    t.app.ctx.pages.change("directory");
+    t.app.screens.change("directory");
     t.phone.pending(action).fail("busy");
     expect(t.lines).toContain(line);
     expect(t.current()).toBe("directory");
@@ -378,7 +378,7 @@ describe("information pages", () => {
 
   function withPage(more: Entry[] = []) {
     const t = loadDirectory([speed("Spa", "301", { url: SPA, id: "s1" }), speed("Bar", "302"), ...more]);
-    t.app.ctx.pages.change("directory");
+    t.app.screens.change("directory");
     t.ops.length = 0;
     return t;
   }
@@ -474,7 +474,7 @@ describe("information pages", () => {
 
   it("shows the error text when the page fails; the next tap removes it, the one after asks again", async () => {
     const t = withPage();
-    t.app.ctx.state.error_load_directory_info = "Page <unavailable>";
+    t.app.state.error_load_directory_info = "Page <unavailable>";
     const spa = nameOf(row("Spa"));
     tap(spa);
     t.web.answer(SPA, "gone", 404);
@@ -494,7 +494,7 @@ describe("information pages", () => {
   it("shows the error text when the page does not answer within 30000 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = withPage();
-    t.app.ctx.state.error_load_directory_info = "Try later";
+    t.app.state.error_load_directory_info = "Try later";
     tap(nameOf(row("Spa")));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(info()?.querySelector(".errorL")?.textContent).toBe("");
@@ -544,7 +544,7 @@ describe("information pages", () => {
       speed("Bar", "3"),
     ]);
     t.web.serve(SPA, PAGE).serve("https://hotel.example/gym", "", 500);
-    t.app.ctx.pages.change("directory");
+    t.app.screens.change("directory");
     tap(nameOf(row("Spa")));
     await framesLoaded();
     tap(nameOf(row("Gym")));
@@ -552,7 +552,7 @@ describe("information pages", () => {
     expect(document.querySelector("#info_g1 .errorL")).not.toBeNull();
     expect(row("Gym").classList).toContain("selected_button");
 
-    t.app.ctx.pages.change("welcome_logged");
+    t.app.screens.change("welcome_logged");
     tap(t.$("#welcome_logged_1"));
     expect(t.current()).toBe("directory");
     expect(document.getElementById("info_g1")).toBeNull();

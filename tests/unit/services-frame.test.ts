@@ -119,11 +119,11 @@ describe("page frame", () => {
 });
 
 describe("probe", () => {
+  const quiet = { log: () => {}, error: () => {} };
   function probe(web: FakeWeb) {
-    window.fetch = web.fetch as typeof window.fetch;
     const results: ProbeResult[] = [];
     const lines: string[] = [];
-    const run = createProbe(window, (l) => lines.push(l));
+    const run = createProbe(web.host, { log: (l) => lines.push(l), error: (l) => lines.push(l) });
     return { get: (url: string) => run(url, (r) => results.push(r)), results, lines };
   }
   const settle = async () => {
@@ -131,15 +131,15 @@ describe("probe", () => {
   };
 
   it("answers with the page on a success status, read in its character set", async () => {
-    window.fetch = vi.fn(
+    const fetch = vi.fn(
       async () =>
         new Response(new Uint8Array([0x63, 0x61, 0x66, 0xe9]), {
           status: 200,
           headers: { "content-type": "text/html; charset=ISO-8859-1" },
         }),
-    ) as typeof window.fetch;
+    ) as unknown as Window["fetch"];
     const results: ProbeResult[] = [];
-    createProbe(window, () => {})(ADDRESS, (r) => results.push(r));
+    createProbe({ ...new FakeWeb().host, fetch }, quiet)(ADDRESS, (r) => results.push(r));
     await settle();
     expect(results).toEqual([{ ok: true, status: 200, body: "café" }]);
   });
@@ -193,12 +193,16 @@ describe("probe", () => {
   });
 
   it("keeps a failing answer handler from escaping", async () => {
-    window.fetch = new FakeWeb().serve(ADDRESS, "ok").fetch as typeof window.fetch;
-    const lines: string[] = [];
-    createProbe(window, (l) => lines.push(l))(ADDRESS, () => {
-      throw new Error("boom");
-    });
+    const errors: string[] = [];
+    createProbe(new FakeWeb().serve(ADDRESS, "ok").host, { log: () => {}, error: (l) => errors.push(l) })(
+      ADDRESS,
+      () => {
+        throw new Error("boom");
+      },
+    );
     await settle();
-    expect(lines).toEqual([`probe of ${ADDRESS}: handling the answer failed: Error: boom`]);
+    expect(errors).toEqual([
+      expect.stringMatching(`^probe of ${ADDRESS}: handling the answer failed: Error: boom`),
+    ]);
   });
 });

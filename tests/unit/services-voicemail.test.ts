@@ -62,8 +62,8 @@ describe("unread count", () => {
 describe("Messages tab", () => {
   function messages(list: unknown[], state: { gsm?: boolean; status?: string } = {}) {
     const t = loadDirectory(list);
-    t.app.ctx.state.isGSMCallAllowed = state.gsm ?? false;
-    t.app.ctx.state.stackStatus = state.status ?? "";
+    t.app.state.isGSMCallAllowed = state.gsm ?? false;
+    t.app.state.stackStatus = state.status ?? "";
     t.phone.requests.length = 0;
     tap(t.$("#dialer_5"));
     return t;
@@ -77,7 +77,7 @@ describe("Messages tab", () => {
     const t = messages([VOICEMAIL], { gsm, status });
     expect(t.phone.actions()).toEqual(["vibrate", action]);
     expect(t.phone.pending(action).args).toEqual([{ callee }]);
-    expect(t.app.ctx.state.directory_caller).toBe("Messagerie");
+    expect(t.app.state.directory_caller).toBe("Messagerie");
     expect(t.lines).toContain(`Voice mail makecall :888-${status}-+33 1 888`);
     expect(t.current()).toBe("welcome_logged");
   });
@@ -154,7 +154,7 @@ describe("tab layout", () => {
       const t = loadDirectory(vm ? [VOICEMAIL] : []);
       const W = window.innerWidth;
       // A layout before, to show that each call starts from scratch.
-      t.app.ctx.ops.loadSpeedDial("hotel.example");
+      t.app.operations.loadSpeedDial("hotel.example");
       t.phone.pending("getSpeedDial").succeed(vm ? [] : [VOICEMAIL]);
       must(t.phone.sent("getDisplayFavoriteTab")[1]).fail();
       // Where the screen sizing first puts the voicemail badges; a layout without voicemail leaves them.

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildPages } from "../../src/pages/pages.ts";
+import type { BrowsingPage } from "../../src/pages/tabbar.ts";
 import { createStorage } from "../../src/platform/storage.ts";
+import { Pages } from "../../src/shell/pages.ts";
 import { Store } from "../../src/shell/store.ts";
+import { createTabs } from "../../src/shell/tabs.ts";
+import { Controls } from "../../src/shell/touch.ts";
 import { boot, isShown, mouseDown, mouseUp, tap, touchEnd, touchStart } from "./harness/app.ts";
 
 afterEach(() => {
@@ -11,18 +16,49 @@ afterEach(() => {
 function on(page: string) {
   const t = boot();
   t.phone.deviceReady();
-  t.app.ctx.pages.change(page as never);
+  t.app.screens.change(page as never);
   t.phone.requests.length = 0;
-  // The operations the tab bar calls into other subsystems, recorded rather than run.
-  const ops = t.app.ctx.ops;
-  const calls = { updateCarousel: 0, restoreDirectoryButton: 0, callVoicemail: 0 };
-  for (const name of Object.keys(calls) as (keyof typeof calls)[]) {
-    ops[name] = () => {
-      calls[name]++;
-    };
-  }
-  return Object.assign(t, { calls });
+  return t;
 }
+
+/**
+ * The tab bars alone on the real pages, on one browsing page, with the operations they call in other
+ * subsystems and their feedback recorded rather than run.
+ */
+function tabsOn(page: BrowsingPage) {
+  document.body.innerHTML = '<div id="app"></div>';
+  const pages = buildPages(document, document.getElementById("app") as HTMLElement);
+  const screens = new Pages(document);
+  screens.change(page);
+  const calls = { updateCarousel: 0, restoreDirectoryButton: 0, callVoicemail: 0, vibrate: 0 };
+  const count = (name: keyof typeof calls) => () => {
+    calls[name]++;
+  };
+  const controls = new Controls(document);
+  createTabs({
+    tabBars: pages.tabBars,
+    screens,
+    controls,
+    vibrate: count("vibrate"),
+    actions: {
+      updateCarousel: count("updateCarousel"),
+      restoreDirectoryButton: count("restoreDirectoryButton"),
+      callVoicemail: count("callVoicemail"),
+    },
+  }).bindTabBars();
+  cleanups.push(() => controls.unbindAll());
+  const $ = (selector: string) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`no element ${selector}`);
+    return el;
+  };
+  return { calls, $, current: () => screens.currentPage };
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
 
 const vibrations = (t: ReturnType<typeof boot>) => t.phone.sent("vibrate").map((r) => r.args);
 
@@ -49,8 +85,8 @@ describe("pages", () => {
         .filter(isShown)
         .map((p) => p.id),
     ).toEqual(["splash_screen"]);
-    t.app.ctx.pages.change("dialer");
-    t.app.ctx.pages.change("dialer");
+    t.app.screens.change("dialer");
+    t.app.screens.change("dialer");
     expect(
       t
         .$$("[data-role=page]")
@@ -151,11 +187,11 @@ describe("header menu", () => {
     tap(menu);
     expect(t.lines).toContain("menu open");
     expect(open(t)).toBe(true);
-    expect(t.app.ctx.state.closetjddm).toBe(false);
+    expect(t.app.state.closetjddm).toBe(false);
     expect(vibrations(t)).toEqual([[50]]);
     tap(menu);
     expect(closed(t)).toBe(true);
-    expect(t.app.ctx.state.closetjddm).toBe(true);
+    expect(t.app.state.closetjddm).toBe(true);
   });
 
   it.each([
@@ -189,7 +225,7 @@ describe("header menu", () => {
   it("never opens on a call screen", () => {
     const t = on("dialing");
     tap(t.$("#dialing #jsddm"));
-    expect(t.app.ctx.state.closetjddm).toBe(true);
+    expect(t.app.state.closetjddm).toBe(true);
     expect(t.phone.sent("vibrate")).toHaveLength(0);
   });
 });
@@ -207,14 +243,14 @@ describe("tab bar", () => {
     ["favorite_page", ".favorite_4", "favorite_page", undefined],
     ["dialer", "dialer_4", "favorite_page", undefined],
     ["welcome_logged", "welcome_logged_5", "welcome_logged", "callVoicemail"],
-  ])("on %s, %s shows %s (then %s)", (page, item, target, operation) => {
-    const t = on(page);
+  ] as const)("on %s, %s shows %s (then %s)", (page, item, target, operation) => {
+    const t = tabsOn(page);
     const el = item.startsWith(".") ? t.$(`#${page} ${item}`) : t.$(`#${item}`);
     touchStart(el);
     expect(el.classList).toContain("Pressed_button");
     touchEnd(el);
     expect(el.classList).not.toContain("Pressed_button");
-    expect(vibrations(t)).toEqual([[50]]);
+    expect(t.calls.vibrate).toBe(1);
     expect(t.current()).toBe(target);
     for (const op of ["updateCarousel", "restoreDirectoryButton", "callVoicemail"] as const) {
       expect(t.calls[op], op).toBe(op === operation ? 1 : 0);
@@ -222,11 +258,22 @@ describe("tab bar", () => {
   });
 
   it("does not rebuild the carousel for the Home tab on the home page", () => {
-    const t = on("welcome_logged");
+    const t = tabsOn("welcome_logged");
     tap(t.$("#welcome_logged_2"));
     expect(t.current()).toBe("welcome_logged");
     expect(t.calls.updateCarousel).toBe(0);
-    expect(vibrations(t)).toEqual([[50]]);
+    expect(t.calls.vibrate).toBe(1);
+  });
+
+  it("reach the other subsystems in the running app: the carousel, the directory, the voicemail", () => {
+    const t = on("dialer");
+    tap(t.$("#dialer_2"));
+    expect(t.lines).toContain("updateCarousel reached with undefined; not handled in this build");
+    tap(t.$("#welcome_logged_5"));
+    expect(t.lines.filter((l) => l.startsWith("Voice mail makecall :"))).toHaveLength(1);
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(vibrations(t)).toEqual([[50], [50], [50]]);
   });
 
   it.each([
@@ -262,7 +309,7 @@ describe("touch convention", () => {
     mouseUp(tab);
     tab.click();
     expect(vibrations(t)).toEqual([[50]]);
-    expect(t.calls.restoreDirectoryButton).toBe(1);
+    expect(t.current()).toBe("directory");
   });
 
   it("works with a mouse, and a press belongs to its control wherever it is released", () => {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readSharedServer, themeAddress } from "../../src/shell/startup.ts";
+import { createBridge } from "../../src/bridge/requests.ts";
+import { createTransport } from "../../src/bridge/transport.ts";
+import { themeAddress } from "../../src/enrolment/theme-values.ts";
+import { readSharedServer } from "../../src/shell/startup.ts";
 import { boot, settle } from "./harness/app.ts";
 
 afterEach(() => {
@@ -42,6 +45,9 @@ describe("page load", () => {
     ] as const) {
       for (const argument of bad) expect(() => t.phone.raise(name, argument), name).not.toThrow();
     }
+    // Each argument is either read or refused with a line; none reaches a handler as a fault.
+    expect(t.errors).toEqual([]);
+    expect(t.lines.some((l) => l.startsWith("onCallEvent: argument not understood"))).toBe(true);
   });
 });
 
@@ -53,7 +59,7 @@ describe("bridge ready", () => {
     expect(t.phone.logLines()).toContain("Halvo Phone onDeviceReady");
     expect(t.phone.sent("requestIfDeviceExist")).toHaveLength(0);
     expect(t.phone.sent("init")).toHaveLength(1);
-    expect(t.app.ctx.state.closetjddm).toBe(true);
+    expect(t.app.state.closetjddm).toBe(true);
     for (const list of t.$$(".jsddm_wl .jsddm_list")) expect(list.style.visibility).toBe("hidden");
   });
 
@@ -82,11 +88,16 @@ describe("bridge ready", () => {
 describe("init", () => {
   it("starts provisioning with a pending code and does not ask for the shared server", () => {
     const t = boot();
-    const provisioning = vi.fn();
-    t.app.ctx.ops.openCameraSuccess = provisioning;
     t.phone.deviceReady();
     t.phone.pending("init").succeed("HALVO;srv;1;12;Ann;ann");
-    expect(provisioning).toHaveBeenCalledWith("HALVO;srv;1;12;Ann;ann");
+    // Provisioning starts with the code's fields.
+    expect(t.phone.pending("loadDeviceConfiguration").record.msg).toMatchObject({
+      server: "srv",
+      guestProfileId: "1",
+      roomNumber: "12",
+      displayName: "Ann",
+      userName: "ann",
+    });
     expect(t.phone.sent("sharedServer")).toHaveLength(0);
     expect(t.phone.logLines()).toContain("HalvoPhone.init success");
     expect(t.$("#delete_text_dialer").hidden).toBe(true);
@@ -114,13 +125,13 @@ describe("init", () => {
 describe("first-use decision", () => {
   function decide(record: unknown, store: Record<string, string> = {}) {
     const t = boot({ store });
-    const download = vi.fn();
-    t.app.ctx.ops.downloadFile = download;
     t.phone.deviceReady();
     if (store.guest_server) t.phone.pending("requestIfDeviceExist").succeed();
     t.phone.pending("init").succeed("");
     t.phone.pending("sharedServer").succeed(record);
-    return { ...t, download };
+    // The theme download asked for: its address.
+    const downloads = () => t.phone.sent("loadCss").map((r) => r.record.url);
+    return { ...t, downloads };
   }
 
   it.each(["", ";204;true", ";;"])("first use for %j: unlogged welcome, nothing stored", (record) => {
@@ -130,7 +141,7 @@ describe("first-use decision", () => {
       expect.arrayContaining(["sharedStorageServer success:", "HalvoPhone first use"]),
     );
     expect(localStorage.getItem("guest_server")).toBe("old.example");
-    expect(t.download).not.toHaveBeenCalled();
+    expect(t.downloads()).toEqual([]);
   });
 
   it('lets a returning guest in with exactly "true": stores the server, derives the theme, downloads it', () => {
@@ -138,7 +149,9 @@ describe("first-use decision", () => {
     expect(t.current()).toBe("splash_screen");
     expect(localStorage.getItem("guest_server")).toBe("new.example:81");
     expect(localStorage.getItem("guest_cssUrl")).toBe("http://new.example:81/resources/halvo.css");
-    expect(t.download).toHaveBeenCalledWith("http://new.example:81/resources/halvo.css", "new.example:81");
+    expect(t.downloads()).toEqual(["http://new.example:81/resources/halvo.css"]);
+    t.phone.pending("loadCss").succeed("file:///data/halvo.css");
+    expect(t.phone.speedDialServers()).toEqual(["new.example:81"]);
     expect(t.$("#roomNumber_text").textContent).toBe("Room 204");
     expect(t.phone.logLines()).toEqual(
       expect.arrayContaining(["sharedStorageServer success:new.example:81", "HalvoPhone not the first use"]),
@@ -152,13 +165,13 @@ describe("first-use decision", () => {
       expect(t.current()).toBe("new_welcome_unlogged");
       expect(t.$("#roomNumber_text").textContent).toBe("Room 204");
       expect(localStorage.getItem("guest_server")).toBeNull();
-      expect(t.download).not.toHaveBeenCalled();
+      expect(t.downloads()).toEqual([]);
     },
   );
 
   it("uses the localised room word when it arrived first", () => {
     const t = boot();
-    t.app.ctx.state.room = "Chambre";
+    t.app.state.room = "Chambre";
     t.phone.deviceReady();
     t.phone.pending("init").succeed("");
     t.phone.pending("sharedServer").succeed("srv;12;false");
@@ -184,7 +197,7 @@ describe("platform", () => {
   it("ignores the back button on every page", () => {
     const t = boot();
     t.phone.deviceReady();
-    t.app.ctx.pages.change("dialer");
+    t.app.screens.change("dialer");
     t.device.back();
     expect(t.current()).toBe("dialer");
   });
@@ -210,13 +223,13 @@ describe("platform", () => {
 
 describe("answers", () => {
   it("never arrive inside the request, even from a phone service that answers at once", async () => {
-    const t = boot();
+    boot();
     let inside = true;
     window.HalvoPhoneHost = {
       exec: (success) => success("x"),
     };
     const seen: string[] = [];
-    t.app.ctx.bridge.init(
+    createBridge(createTransport(window, { log: () => {}, error: () => {} })).init(
       () => seen.push(inside ? "inside" : "later"),
       () => {},
     );

@@ -1,5 +1,5 @@
-import { vi } from "vitest";
-import { type App, startApp } from "../../../src/main.ts";
+import { afterEach } from "vitest";
+import { type App, type AppOptions, startApp } from "../../../src/main.ts";
 import type { Device } from "../../../src/platform/device.ts";
 import { FakePhone } from "./phone.ts";
 
@@ -9,6 +9,13 @@ export interface Booted {
   device: Device & { opened: string[]; back(): void; platform: string };
   /** Console lines the app wrote. */
   lines: string[];
+  /**
+   * Error lines: faults of the app's own code caught at a boundary. A test that leaves any here fails,
+   * unless it takes them with `expectErrors()`.
+   */
+  errors: string[];
+  /** Takes the error lines written so far, for a test that provokes them on purpose. */
+  expectErrors(): string[];
   $(selector: string): HTMLElement;
   $$(selector: string): HTMLElement[];
   current(): string | undefined;
@@ -17,16 +24,33 @@ export interface Booted {
 /** Starts the real app on a fresh document, with a scriptable phone service in place of the native side. */
 let previous: App | undefined;
 
-export function boot(options: { platform?: string; store?: Record<string, string> } = {}): Booted {
+let unexpected: string[] | undefined;
+
+afterEach(() => {
+  const errors = unexpected;
+  unexpected = undefined;
+  if (errors && errors.length > 0)
+    throw new Error(`the app reported faults of its own code:\n${errors.join("\n")}`);
+});
+
+export interface BootOptions {
+  platform?: string;
+  store?: Record<string, string>;
+  /** Platform adapters in place of the window's: the probe, the files, the page frame, the carousel. */
+  adapters?: Omit<AppOptions, "console" | "device">;
+}
+
+export function boot(options: BootOptions = {}): Booted {
   // The document outlives a test: the previous app's document handlers go with it.
-  previous?.ctx.controls.unbindAll();
+  previous?.controls.unbindAll();
   document.body.innerHTML = '<div id="app"></div>';
   localStorage.clear();
   for (const [key, value] of Object.entries(options.store ?? {})) localStorage.setItem(key, value);
   const phone = new FakePhone(window);
   window.HalvoPhoneHost = phone;
   const lines: string[] = [];
-  vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => void lines.push(parts.join(" ")));
+  const errors: string[] = [];
+  unexpected = errors;
 
   const backListeners: (() => void)[] = [];
   const device = {
@@ -48,7 +72,11 @@ export function boot(options: { platform?: string; store?: Record<string, string
       for (const listener of backListeners) listener();
     },
   };
-  const app = startApp(window, { device });
+  const app = startApp(window, {
+    ...options.adapters,
+    device,
+    console: { log: (line) => void lines.push(line), error: (line) => void errors.push(line) },
+  });
   previous = app;
   const $ = (selector: string) => {
     const el = document.querySelector<HTMLElement>(selector);
@@ -60,9 +88,11 @@ export function boot(options: { platform?: string; store?: Record<string, string
     phone,
     device,
     lines,
+    errors,
+    expectErrors: () => errors.splice(0),
     $,
     $$: (selector) => [...document.querySelectorAll<HTMLElement>(selector)],
-    current: () => app.ctx.pages.currentPage,
+    current: () => app.screens.currentPage,
   };
 }
 

@@ -110,7 +110,7 @@ export function firstUse(options: { store?: Record<string, string> } = {}): Boot
 /** What happened, in order: page changes and requests, as "page:ID" and "request:ACTION". */
 export function timeline(t: Booted): string[] {
   const events: string[] = [];
-  const pages = t.app.ctx.pages;
+  const pages = t.app.screens;
   const change = pages.change.bind(pages);
   pages.change = (id) => {
     events.push(`page:${id}`);

@@ -1,5 +1,5 @@
+import type { EntryFunction } from "../../../src/bridge/events.ts";
 import type { Callback, PhoneServiceHost } from "../../../src/bridge/host.ts";
-import type { EntryFunction } from "../../../src/shell/context.ts";
 
 export interface Request {
   action: string;
@@ -23,6 +23,7 @@ export class FakePhone implements PhoneServiceHost {
   /** The app's bridge-ready listener. */
   onDeviceReady: (() => void) | undefined;
   private readonly standing = new Map<string, Answer>();
+  private readonly watchers: { action: string; listener: (request: Request) => void }[] = [];
 
   constructor(private readonly win: Window) {}
 
@@ -45,10 +46,22 @@ export class FakePhone implements PhoneServiceHost {
       },
     };
     this.requests.push(request);
+    for (const watcher of this.watchers) if (watcher.action === action) watcher.listener(request);
     const answer = this.standing.get(action);
     // A real phone service answers later, never inside the request.
     if (answer) setTimeout(() => (answer.ok ? request.succeed(answer.value) : request.fail(answer.value)), 0);
   };
+
+  /** Runs the listener as each later request of this action is sent, before anything answers it. */
+  watch(action: string, listener: (request: Request) => void): this {
+    this.watchers.push({ action, listener });
+    return this;
+  }
+
+  /** The servers of the directory loads asked for so far: the road to the home screen reached them. */
+  speedDialServers(): unknown[] {
+    return this.sent("getSpeedDial").map((r) => r.record.server);
+  }
 
   /** Every later request of this action is answered with success and this value. */
   answerWith(action: string, value?: unknown): this {

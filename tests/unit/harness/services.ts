@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { createProbe, type ProbeHost } from "../../../src/platform/probe.ts";
 import { type Booted, boot } from "./app.ts";
 
 /** A speed-dial record as the phone service sends it; every member optional. */
@@ -66,6 +67,14 @@ export class FakeWeb {
     request.reject(new TypeError("Failed to fetch"));
   }
 
+  /** The window's HTTP client and timers, with this fake as the client; the timers stay the window's, fake or not. */
+  readonly host: ProbeHost = {
+    fetch: this.fetch as unknown as Window["fetch"],
+    setTimeout: ((handler: TimerHandler, ms?: number) =>
+      window.setTimeout(handler, ms)) as Window["setTimeout"],
+    clearTimeout: (id?: number) => window.clearTimeout(id),
+  };
+
   gets(url?: string): string[] {
     return this.calls.map((c) => c.url).filter((u) => url === undefined || u === url);
   }
@@ -77,27 +86,43 @@ export interface Logged extends Booted {
   ops: string[];
 }
 
+/** The directory sizing is handed over, and says so on the console: that line marks each call. */
+const SIZING = "changeStyleForDirectoryPage reached with";
+/** No theme has been downloaded in these tests, so each application of the theme says so. */
+const NO_THEME = "loadCSS: no theme stylesheet has been downloaded";
+
 /** The app past bridge ready with a guest stored, the directory load started and the HTTP client faked. */
 export function startDirectory(store: Record<string, string> = {}): Logged {
-  const t = boot({
+  const web = new FakeWeb();
+  const ops: string[] = [];
+  const booted = boot({
     store: {
       guest_server: "hotel.example",
       guest_sipPhoneNumber: "204",
       phone_number_text: "My number",
       ...store,
     },
+    adapters: { probe: (address, done) => probe(address, done) },
   });
-  const web = new FakeWeb();
-  window.fetch = web.fetch as typeof window.fetch;
-  t.phone.deviceReady();
-  const ops: string[] = [];
-  t.app.ctx.ops.loadCSS = () => {
-    ops.push(`loadCSS rows=${document.querySelectorAll("#directory .directory_zone li").length}`);
+  const probe = createProbe(web.host, {
+    log: (line) => booted.lines.push(line),
+    error: (line) => booted.errors.push(line),
+  });
+  const lines = booted.lines;
+  const push = lines.push.bind(lines);
+  lines.push = (...added: string[]) => {
+    for (const line of added) {
+      if (line.startsWith(SIZING)) ops.push("changeStyleForDirectoryPage");
+      if (line === NO_THEME)
+        ops.push(`loadCSS rows=${document.querySelectorAll("#directory .directory_zone li").length}`);
+    }
+    return push(...added);
   };
-  t.app.ctx.ops.changeStyleForDirectoryPage = () => void ops.push("changeStyleForDirectoryPage");
+  const t: Logged = { ...booted, web, ops };
+  t.phone.deviceReady();
   t.phone.requests.length = 0;
-  t.app.ctx.ops.loadSpeedDial("hotel.example");
-  return { ...t, web, ops };
+  t.app.operations.loadSpeedDial("hotel.example");
+  return t;
 }
 
 /** The directory loaded with these entries; the later answers left open. */

@@ -1,0 +1,125 @@
+import { answerText } from "../bridge/records.ts";
+import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { PageHandles } from "../pages/pages.ts";
+import type { Display } from "../platform/display.ts";
+import type { Log } from "../shell/log.ts";
+import type { Pages } from "../shell/pages.ts";
+import type { State } from "../shell/state.ts";
+import type { Store } from "../shell/store.ts";
+import type { Directory } from "./directory.ts";
+import { phoneNumberZone, planDirectory, readSpeedDialList } from "./directory-plan.ts";
+import type { TabLayout } from "./tablayout.ts";
+import type { Voicemail } from "./voicemail.ts";
+
+/**
+ * The last step of every login, after the theme download: the speed dials, the theme applied, the
+ * directory built and stored, the tab layout, the hotel's name and the home screen.
+ */
+export interface HomeRoad {
+  loadSpeedDial(server: string): void;
+  ifExternalCallAllowed(server: string): void;
+}
+
+export interface HomeRoadDeps {
+  home: PageHandles["home"];
+  screens: Pages;
+  bridge: Pick<
+    Bridge,
+    | "getSpeedDial"
+    | "getHotelName"
+    | "getDisplayFavoriteTab"
+    | "ifExternalCallAllowed"
+    | "mobileToMobileSubscription"
+    | "displayError"
+  >;
+  store: Store;
+  state: Pick<State, "isGSMCallAllowed">;
+  log: Log;
+  display: Display;
+  directory: Directory;
+  voicemail: Pick<Voicemail, "writeVoicemailEntry">;
+  tabs: TabLayout;
+  /** Applies the downloaded theme stylesheet. */
+  loadCSS(): void;
+  /** Sizes the directory list from the document's height. */
+  changeStyleForDirectoryPage(): void;
+}
+
+export function createHomeRoad(deps: HomeRoadDeps): HomeRoad {
+  const { bridge, store, log, state, home } = deps;
+
+  const ifExternalCallAllowed = (server: string) => {
+    bridge.ifExternalCallAllowed(
+      server,
+      () => {
+        state.isGSMCallAllowed = true;
+      },
+      () => {
+        state.isGSMCallAllowed = false;
+      },
+    );
+  };
+
+  const showPhoneNumber = () => {
+    const zone = phoneNumberZone(
+      store.get("phone_number_text"),
+      store.get("guest_sipPhoneNumber"),
+      deps.display.width(),
+    );
+    home.phoneNumber.textContent = zone.text;
+    home.extension.style.width = `${zone.width}px`;
+    home.extension.style.left = `${zone.left}px`;
+  };
+
+  /** A failure that ends the road to the home page: the unlogged welcome, then the error dialog. */
+  const failRoad = (line: string, value: unknown) => {
+    log.console(`${line}${answerText(value)}`);
+    deps.screens.change("new_welcome_unlogged");
+    bridge.displayError(value, ignore, ignore);
+  };
+
+  const onSpeedDials = (server: string, answer: unknown) => {
+    deps.loadCSS();
+
+    const { entries, problem } = readSpeedDialList(answer);
+    if (problem) log.console(problem);
+    const plan = planDirectory(entries);
+    store.setList("guest_message", entries);
+
+    deps.directory.buildList(plan.rows);
+    const voicemail = plan.voicemail !== undefined;
+    if (plan.voicemail) deps.voicemail.writeVoicemailEntry(plan.voicemail);
+
+    bridge.getDisplayFavoriteTab(
+      server,
+      () => deps.tabs.displayVoiceMailTabFunction(true, voicemail),
+      () => deps.tabs.displayVoiceMailTabFunction(false, voicemail),
+    );
+    deps.changeStyleForDirectoryPage();
+    bridge.getHotelName(
+      server,
+      (name) => {
+        if (typeof name === "string" || typeof name === "number") home.displayName.textContent = String(name);
+        else log.console(`hotel name is not a text: ${answerText(name)}`);
+      },
+      (value) => failRoad("error get hotel Name", value),
+    );
+    deps.screens.change("welcome_logged");
+    log.notify("loadSpeedDial success changepage welcome_logged end");
+    deps.directory.addevantForDirectoryPage();
+    deps.directory.hideEveryCallImage();
+    bridge.mobileToMobileSubscription(server, voicemail, ignore, ignore);
+  };
+
+  const loadSpeedDial = (server: string) => {
+    showPhoneNumber();
+    ifExternalCallAllowed(server);
+    bridge.getSpeedDial(
+      server,
+      (answer) => onSpeedDials(server, answer),
+      (value) => failRoad("error load speed dial", value),
+    );
+  };
+
+  return { loadSpeedDial, ifExternalCallAllowed };
+}

@@ -1,0 +1,82 @@
+import { onTap, type TapDeps } from "./tap.ts";
+
+/**
+ * A list of rows in a zone, as the directory and the favorites show them: every build replaces the
+ * zone's content with a new list made in one pass, and the taps are delegated to that list, one handler
+ * per kind of tap and build. Nothing of a previous build (rows, their parts, tap handlers) outlives the
+ * next build.
+ */
+export interface ListView<Plan, Parts> {
+  /** Builds the rows of the plans into a new list that becomes the zone's only content. */
+  build(plans: readonly Plan[]): void;
+  /** The current list, once built. */
+  readonly list: HTMLElement | undefined;
+  /** The row of this build that a tap landed in, with its parts; none for other rows and the list itself. */
+  rowAt(target: Element): { row: HTMLElement; parts: Parts } | undefined;
+  /** Every row's parts, in list order. */
+  parts(): readonly Parts[];
+  /** Delegates taps on the current list to these handlers, replacing those bound before. */
+  bindTaps(...handlers: ((target: Element) => void)[]): void;
+  unbindTaps(): void;
+}
+
+export interface ListViewDeps<Plan, Parts> {
+  doc: Document;
+  zone: HTMLElement;
+  tap: TapDeps;
+  /** One row and the parts of it that taps and later changes need. */
+  buildRow(plan: Plan): { row: HTMLElement; parts: Parts };
+}
+
+export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): ListView<Plan, Parts> {
+  let list: HTMLElement | undefined;
+  let byRow = new WeakMap<Element, Parts>();
+  let inOrder: Parts[] = [];
+  const unbinds: (() => void)[] = [];
+
+  const unbindTaps = () => {
+    for (const unbind of unbinds.splice(0)) unbind();
+  };
+
+  const build = (plans: readonly Plan[]) => {
+    unbindTaps();
+    byRow = new WeakMap();
+    inOrder = [];
+    const ul = deps.doc.createElement("ul");
+    const fragment = deps.doc.createDocumentFragment();
+    for (const plan of plans) {
+      const { row, parts } = deps.buildRow(plan);
+      byRow.set(row, parts);
+      inOrder.push(parts);
+      fragment.append(row);
+    }
+    ul.append(fragment);
+    deps.zone.replaceChildren(ul);
+    list = ul;
+  };
+
+  const rowAt = (target: Element) => {
+    const row = target.closest("li");
+    if (!row || !list || row.parentElement !== list) return undefined;
+    const parts = byRow.get(row);
+    return parts ? { row, parts } : undefined;
+  };
+
+  const bindTaps = (...handlers: ((target: Element) => void)[]) => {
+    unbindTaps();
+    const root = list;
+    if (!root) return;
+    for (const handler of handlers) unbinds.push(onTap(deps.tap, root, handler));
+  };
+
+  return {
+    build,
+    get list() {
+      return list;
+    },
+    rowAt,
+    parts: () => inOrder,
+    bindTaps,
+    unbindTaps,
+  };
+}
