@@ -14,6 +14,7 @@ import {
   phoneLog,
   openCamera as scan,
   screenshot,
+  settled,
   startDemo,
 } from "./demo.ts";
 
@@ -81,7 +82,7 @@ describe("the app with the stand-in phone service", () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "demo-camera-sheet");
 
     await sheet.locator(".camera-cancel").tap();
@@ -223,7 +224,8 @@ describe("the app with the stand-in phone service", () => {
     expect(lines).toMatch(/"sipPassword":"•••"/);
     expect(lines).not.toMatch(/"(sip)?[pP]assword":"(?!•••)/);
     await native(page).locator(".log-close").tap();
-    await page.waitForTimeout(1500);
+    await page.locator("#welcome_logged").waitFor({ state: "visible" });
+    await settled(page);
     await screenshot(page, "demo-after-scan");
 
     // A restart keeps the phone's record: the guest comes back without scanning.
@@ -258,7 +260,7 @@ describe("the demo page", () => {
     await expect.poll(() => page.locator(".console .log .entry").count()).toBeGreaterThan(3);
     await expect.poll(() => page.locator(".status .text").textContent()).toMatch(/no guest yet/);
     await expect.poll(() => page.locator(".notifications li button").count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "demo-page");
     await context.close();
   });

@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 
-export { launch, phoneContext, SCREENS, screenshot } from "./shell.ts";
+export { launch, outlast, phoneContext, SCREENS, screenshot, settled } from "./shell.ts";
 
 export interface Demo {
   /** The dev server's origin: the app at `/`, the demo page at `/demo/`, the console at `/demo/console.html`. */

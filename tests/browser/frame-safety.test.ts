@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, phoneContext, screenshot } from "./shell.ts";
+import { launch, outlast, phoneContext, screenshot } from "./shell.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
 
@@ -145,8 +145,8 @@ describe("the page frame in Chromium", () => {
     await touch("touchMove", 80);
     await touch("touchEnd", 80);
 
-    // Longer than the page's refresh delay.
-    await page.waitForTimeout(1800);
+    // Past the page's refresh delay.
+    await outlast(page, 1800);
     await frame.evaluate(() => window.scrollTo(0, 0));
     const after = await results(page);
     expect(after.opened).toEqual(["https://spa.example/book", `${hotelOrigin}/next.html`]);

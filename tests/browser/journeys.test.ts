@@ -12,10 +12,12 @@ import {
   native,
   openApp,
   openLogPanel,
+  outlast,
   phoneContext,
   phoneLog,
   scanFrontDeskCode,
   screenshot,
+  settled,
   startDemo,
 } from "./demo.ts";
 
@@ -131,11 +133,11 @@ function pictureLoads(page: Page, url: string): Promise<boolean> {
 }
 
 /**
- * A screenshot once the phone's vibration cue (a glow around the screen, up to 600 ms) has faded, so that
- * the screen shows what the guest looks at.
+ * A screenshot once the page is still: the phone's vibration cue (a glow around the screen) has faded and
+ * every picture has loaded, so that the screen shows what the guest looks at.
  */
 async function look(page: Page, name: string, clip?: Parameters<typeof screenshot>[2]): Promise<string> {
-  await page.waitForTimeout(650);
+  await settled(page);
   return screenshot(page, name, clip);
 }
 
@@ -461,10 +463,9 @@ describe("the directory", () => {
     if (!frame) throw new Error("the information row has no frame");
     await frame.locator("h1").waitFor();
     // Its meta refresh would fire after 3 s and its timer after 0.5 s: give both the time.
-    await page.waitForTimeout(3500);
+    await outlast(page, 3500);
     await frame.locator("a", { hasText: "Claim your free upgrade now" }).tap();
     await frame.locator("button", { hasText: "Send me the offers" }).tap();
-    await page.waitForTimeout(500);
     await look(page, "journey-2-hostile-page");
 
     expect(await hits()).toEqual(before);

@@ -37,3 +37,49 @@ export async function screenshot(
   await page.screenshot({ path, ...(clip ? { clip } : {}) });
   return path;
 }
+
+/**
+ * Waits until the page is still: every picture loaded, the fonts ready, and no animation or transition
+ * with an end still running, in the page, its shadow trees and its frames (the phone's vibration cue, a
+ * carousel's fade). A screenshot then shows what the guest looks at.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  for (const frame of page.frames()) {
+    if (frame.isDetached()) continue;
+    await frame
+      .waitForFunction(
+        () => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+          const moving = roots
+            .flatMap((root) => root.getAnimations())
+            .some(
+              (animation) =>
+                animation.playState === "running" &&
+                Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+            );
+          const pictures = [...document.images].every((img) => img.complete);
+          return !moving && pictures && document.fonts.status === "loaded";
+        },
+        undefined,
+        { polling: 50, timeout },
+      )
+      .catch((error: unknown) => {
+        // A frame that went away meanwhile has nothing left to wait for.
+        if (!frame.isDetached()) throw error;
+      });
+  }
+}
+
+/**
+ * Lets a deadline that a hostile page sets itself (a refresh, a timer) pass on the page's clock, so that
+ * what has not happened by then is known not to happen: the one wait in the journeys that no state can
+ * replace, since it waits for the absence of an event.
+ */
+export async function outlast(page: Page, ms: number): Promise<void> {
+  const end = (await page.evaluate(() => performance.now())) + ms;
+  await page.waitForFunction((until) => performance.now() >= until, end, {
+    polling: 100,
+    timeout: ms + 10_000,
+  });
+}
