@@ -29,8 +29,7 @@ export function buildDirectoryIndex(entries: readonly unknown[]): DirectoryIndex
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
     const record = entry as Record<string, unknown>;
     const number = numberText(record.number);
-    // An empty number is no number: it must not name callers whose number is unknown.
-    if (number === undefined || number === "" || claimed.has(number)) continue;
+    if (number === undefined || claimed.has(number)) continue;
     const name = record.name;
     claimed.set(number, typeof name === "string" && name !== "" ? name : undefined);
   }
@@ -69,7 +68,10 @@ export function directoryIndexCache(): (stored: string | null | undefined) => Di
   };
 }
 
-/** The directory name of a caller's number; an empty number has none. */
+/**
+ * The directory name of a caller's number. An empty number has none: an entry without a number must not
+ * name a caller whose number is unknown.
+ */
 export function directoryName(index: DirectoryIndex, participantNumber: string): string | undefined {
   return participantNumber === "" ? undefined : index.get(participantNumber);
 }

@@ -226,6 +226,18 @@ describe("DTMF capability", () => {
       false,
     ],
     [
+      "'capabilities' before the leg marker does not count, even with a marker after the leg",
+      "capabilities <telhdl:leg><tel:sendDtmf>true</tel:sendDtmf>",
+      "false",
+      false,
+    ],
+    [
+      "a marker before the leg is not read",
+      "padding-pad-<tel:sendDtmf>true</tel:sendDtmf><telhdl:leg>capabilities<tel:sendDtmf>no<",
+      "no",
+      false,
+    ],
+    [
       "the first marker after the word counts",
       leg("<tel:sendDtmf>true<x><tel:sendDtmf>false<"),
       "true",
