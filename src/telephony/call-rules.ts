@@ -63,8 +63,9 @@ export type CallEffect =
   | { kind: "takeCall"; callId: CallId }
   | { kind: "rejectCall"; callId: CallId };
 
-export interface CallPlan {
-  state: CallVariables;
+/** `state` is a copy of the variables given, other members included, with the call variables updated. */
+export interface CallPlan<S extends CallVariables = CallVariables> {
+  state: S;
   effects: CallEffect[];
 }
 
@@ -77,8 +78,9 @@ const SELECTION_PAGES: readonly string[] = ["directory", "favorite_page"];
 const idText = (id: CallId | undefined) => (id === undefined ? "" : String(id));
 
 /**
- * Two identifiers name the same call when both are present and read the same as text: the phone
- * service may send one call's identifier as a number in one event and as a text in another.
+ * Two identifiers name the same call when both are present and read the same as text, so an identifier
+ * sent once as a number and once as its text still names one call. An absent identifier names none:
+ * a removal without one never ends the call screens.
  */
 export function sameCall(a: CallId | undefined, b: CallId | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
@@ -93,12 +95,12 @@ export function callEventLogLine(event: CallEvent, currentCallId: CallId | undef
  * One call event. An event that could not be read as a record (`undefined`) changes nothing; the
  * caller logs it.
  */
-export function planCallEvent(
-  current: CallVariables,
+export function planCallEvent<S extends CallVariables>(
+  current: S,
   event: CallEvent | undefined,
   context: CallContext,
-): CallPlan {
-  const state: CallVariables = { ...current };
+): CallPlan<S> {
+  const state: S = { ...current };
   if (event === undefined) return { state, effects: [] };
   const effects: CallEffect[] = [
     { kind: "notifyLog", line: callEventLogLine(event, current.currentCallId) },
@@ -198,8 +200,8 @@ function endCall(state: CallVariables, event: CallEvent, effects: CallEffect[]):
 }
 
 /** Hang-up (`dialing_hook`, `incall_hook`): the guest ended the call, so no failure is reported. */
-export function planHangUp(current: CallVariables): CallPlan {
-  const state: CallVariables = { ...current };
+export function planHangUp<S extends CallVariables>(current: S): CallPlan<S> {
+  const state: S = { ...current };
   const effects: CallEffect[] = [{ kind: "vibration" }];
   if (state.currentCallId !== undefined) {
     state.errorCall = 0;
@@ -209,19 +211,19 @@ export function planHangUp(current: CallVariables): CallPlan {
 }
 
 /** Answer (`receiving_answer`, `answer_sleep`). */
-export function planAnswer(current: CallVariables): CallPlan {
-  const state: CallVariables = { ...current };
+export function planAnswer<S extends CallVariables>(current: S): CallPlan<S> {
+  const state: S = { ...current };
   const effects: CallEffect[] = [{ kind: "vibration" }];
   if (state.currentCallId !== undefined) effects.push({ kind: "takeCall", callId: state.currentCallId });
   return { state, effects };
 }
 
 /** Decline: `receiving_decline` also resets `errorCall`; `decline_sleep` leaves it. */
-export function planDecline(
-  current: CallVariables,
+export function planDecline<S extends CallVariables>(
+  current: S,
   button: "receiving_decline" | "decline_sleep" = "receiving_decline",
-): CallPlan {
-  const state: CallVariables = { ...current };
+): CallPlan<S> {
+  const state: S = { ...current };
   const effects: CallEffect[] = [{ kind: "vibration" }];
   if (state.currentCallId !== undefined) {
     if (button === "receiving_decline") state.errorCall = 0;

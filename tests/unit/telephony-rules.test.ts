@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type CallEvent, readCallEvent } from "../../src/bridge/records.ts";
+import { initialState } from "../../src/shell/state.ts";
 import {
   type CallEffect,
   type CallVariables,
@@ -362,6 +363,19 @@ describe("call event plan: one event", () => {
     planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialing", directory });
     planCallEvent(vars, state("ACTIVE"), { activePage: "dialing", directory });
     expect(vars).toEqual(copy);
+  });
+
+  it("plans straight on the page-wide variables, whose start values are the resting call state", () => {
+    const vars = initialState(768);
+    const plan = planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialer", directory });
+    expect(plan.state).toMatchObject(initial());
+    Object.assign(vars, planCallEvent(vars, state("DIALING"), { activePage: "dialer", directory }).state);
+    expect([vars.currentCallId, vars.nextPage, vars.errorCall, vars.numberPhone]).toEqual([
+      7,
+      "dialer",
+      1,
+      "",
+    ]);
   });
 
   it("an event that was not a record changes nothing", () => {
