@@ -1,18 +1,10 @@
 // The demo on this computer: the demo guest server, then the app with the stand-in phone service and
 // the hotel console on Vite's dev server. Prints the addresses to open; Ctrl+C stops both.
 //   npm run demo        (DEMO_API_PORT / DEMO_PAGES_PORT / DEMO_PORT choose other ports)
-import { fileURLToPath } from "node:url";
-import { createServer, runnerImport } from "vite";
+import { createServer } from "vite";
+import { importTs } from "../tools/run-ts.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const load = async (path) =>
-  (
-    await runnerImport(fileURLToPath(new URL(path, import.meta.url)), {
-      configFile: false,
-      logLevel: "error",
-      root,
-    })
-  ).module;
+const load = (path) => importTs(new URL(path, import.meta.url));
 
 const { startGuestServer } = await load("./server/server.ts");
 const { portSetting: port } = await load("./server/ports.ts");

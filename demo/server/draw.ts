@@ -4,14 +4,13 @@
  *
  * Run after changing a drawing, then commit the PNG files it writes (draw.test.ts checks that the
  * committed files are what this draws):
- *   node --import ./demo/server/strip-types.mjs demo/server/draw.ts
+ *   node tools/run-ts.mjs demo/server/draw.ts
  *
  * The drawings use no font (the lettering is drawn with strokes), so the output depends only on this
  * file and the resvg version.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 
 interface Palette {
@@ -318,7 +317,7 @@ export function drawAll(): Map<string, Uint8Array> {
   return new Map([...drawings()].map(([path, svgText]) => [path, toPng(svgText)]));
 }
 
-function main(): void {
+export function main(): void {
   const here = import.meta.dirname;
   for (const [path, png] of drawAll()) {
     const file = join(here, path);
@@ -327,5 +326,3 @@ function main(): void {
     console.log(`${path} (${png.length} bytes)`);
   }
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

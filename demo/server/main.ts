@@ -1,6 +1,6 @@
 /**
  * Runs the demo guest server on its own:
- *   node --import ./demo/server/strip-types.mjs demo/server/main.ts
+ *   node tools/run-ts.mjs demo/server/main.ts
  * Ports: env DEMO_API_PORT (default 8081) and DEMO_PAGES_PORT (default 8082); 0 picks free ports.
  * The device password provisioning expects: env DEMO_DEVICE_PASSWORD (default "1234").
  */

@@ -37,10 +37,13 @@ export function identifier(record: unknown, member: string): CallId | undefined 
   return undefined;
 }
 
-/** The argument of `onCallEvent`: every member present, a text without content the empty text. */
+/**
+ * The argument of `onCallEvent`: every member present, a text without content the empty text. An
+ * identifier that is missing, empty or zero reads as absent: such an event names no call of the guest's.
+ */
 export interface CallEvent {
   type: string;
-  callId: CallId;
+  callId: CallId | undefined;
   callState: string;
   cause: string;
   participantNumber: string;
@@ -50,13 +53,11 @@ export interface CallEvent {
   dtmf: string;
 }
 
-/** A call event without a usable call identifier names no call: it is refused. */
 export function readCallEvent(value: unknown): CallEvent | undefined {
-  const callId = identifier(value, "callId");
-  if (!isRecord(value) || callId === undefined) return undefined;
+  if (!isRecord(value)) return undefined;
   return {
     type: text(value, "type"),
-    callId,
+    callId: identifier(value, "callId"),
     callState: text(value, "callState"),
     cause: text(value, "cause"),
     participantNumber: text(value, "participantNumber"),

@@ -4,7 +4,7 @@ import type { PageId } from "../pages/pages.ts";
 export class Pages {
   private current: PageId | undefined;
 
-  constructor(private readonly doc: Document) {}
+  constructor(private readonly pages: Readonly<Record<PageId, HTMLElement>>) {}
 
   get currentPage(): PageId | undefined {
     return this.current;
@@ -12,22 +12,21 @@ export class Pages {
 
   change(id: PageId): void {
     if (this.current === id) return;
-    const next = this.doc.getElementById(id);
+    const next = this.pages[id];
     if (!next) return;
-    if (this.current) this.setShown(this.doc.getElementById(this.current), false);
+    if (this.current) this.setShown(this.pages[this.current], false);
     this.setShown(next, true);
     this.current = id;
   }
 
   /** The DTMF keypad is the one page laid over another; it never becomes the current page. */
   showOverlay(id: PageId, shown: boolean): void {
-    const overlay = this.doc.getElementById(id);
+    const overlay = this.pages[id];
     this.setShown(overlay, shown);
     overlay?.classList.toggle("overlay_page", shown);
   }
 
-  private setShown(el: HTMLElement | null, shown: boolean): void {
-    if (!el) return;
+  private setShown(el: HTMLElement, shown: boolean): void {
     el.hidden = !shown;
     el.classList.toggle("ui-page-active", shown);
   }

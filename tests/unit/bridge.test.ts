@@ -210,9 +210,8 @@ describe("entry functions", () => {
   });
 
   it.each<[EntryFunction, unknown]>([
-    ["onCallEvent", { type: "ADDED", callState: "DIALING" }],
-    ["onCallEvent", { callId: 0 }],
     ["onCallEvent", null],
+    ["onCallEvent", [{ callId: 7 }]],
     ["onSipphoneInformation", "registerok"],
     ["onSetI18nText", ["home"]],
     ["onSendVoiceMailNotif", null],

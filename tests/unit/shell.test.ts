@@ -28,7 +28,7 @@ function on(page: string) {
 function tabsOn(page: BrowsingPage) {
   document.body.innerHTML = '<div id="app"></div>';
   const pages = buildPages(document, document.getElementById("app") as HTMLElement);
-  const screens = new Pages(document);
+  const screens = new Pages(pages.page);
   screens.change(page);
   const calls = { updateCarousel: 0, restoreDirectoryButton: 0, callVoicemail: 0, vibrate: 0 };
   const count = (name: keyof typeof calls) => () => {
