@@ -195,10 +195,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     );
     return {
       footer: h(doc, "div", { id: footer }, [answer, decline]),
-      answer,
-      answerText,
-      decline,
-      declineText,
+      handles: { answer, answerText, decline, declineText },
     };
   };
 
@@ -489,10 +486,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       header: receivingHeader.handles,
       text: receivingText,
       label: receivingLabel,
-      answer: receivingButtons.answer,
-      answerText: receivingButtons.answerText,
-      decline: receivingButtons.decline,
-      declineText: receivingButtons.declineText,
+      ...receivingButtons.handles,
     },
     inCall: {
       header: inCallHeader.handles,
@@ -505,10 +499,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       header: sleepingHeader.handles,
       text: sleepingText,
       label: sleepingLabel,
-      answer: sleepingButtons.answer,
-      answerText: sleepingButtons.answerText,
-      decline: sleepingButtons.decline,
-      declineText: sleepingButtons.declineText,
+      ...sleepingButtons.handles,
     },
     dtmf: { panel: dtmfPanel, callee: dtmfCallee, pad: dtmfPad },
   };
