@@ -6,7 +6,7 @@ import { createLogout } from "./enrolment/logout.ts";
 import { createProvisioning } from "./enrolment/provisioning.ts";
 import { createTheme } from "./enrolment/theme.ts";
 import { type CarouselFactory, createNotificationCarousel } from "./notifications/carousel.ts";
-import { buildPages, type PageHandles, tabBarList } from "./pages/pages.ts";
+import { buildPages, type PageHandles, statusIcons, tabBarList } from "./pages/pages.ts";
 import { buildCarousel } from "./platform/carousel.ts";
 import { type Console, createConsole } from "./platform/console.ts";
 import { createDevice, type Device } from "./platform/device.ts";
@@ -29,6 +29,10 @@ import { initialState, type State } from "./shell/state.ts";
 import { Store } from "./shell/store.ts";
 import { createTabs } from "./shell/tabs.ts";
 import { Controls } from "./shell/touch.ts";
+import { createAudioControls } from "./telephony/audio.ts";
+import { createCalls } from "./telephony/calls.ts";
+import { createDialer } from "./telephony/dialer.ts";
+import { createRegistration } from "./telephony/registration.ts";
 
 /** The platform adapters; each is built from the window unless a test gives its own. */
 export interface AppOptions {
@@ -186,6 +190,29 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     downloadFile: theme.downloadFile,
   });
 
+  // Telephony: the audio controls and DTMF keypad, the call screens, the dial pad, the registration status.
+  const audio = createAudioControls({ pages, screens, state, store, bridge, controls, log });
+  const calls = createCalls({
+    pages,
+    screens,
+    state,
+    store,
+    bridge,
+    controls,
+    log,
+    audio,
+    jsddm_close,
+    restoreDirectoryButton: directory.restoreDirectoryButton,
+  });
+  createDialer({ dialer: pages.dialer, state, display, bridge, controls, log, vibrate });
+  const registration = createRegistration({
+    statusIcons: statusIcons(pages),
+    dialControls: [pages.dialer.call, ...pages.dialer.pad.keys.values(), ...pages.dtmf.pad.keys.values()],
+    state,
+    bridge,
+    log,
+  });
+
   // The tab bars, bound once here and again (in part) after a sign-out.
   const tabs = createTabs({
     tabBars: pages.tabBars,
@@ -232,18 +259,18 @@ export function startApp(win: Window, options: AppOptions = {}): App {
 
   // Every native event, to the subsystem that handles it.
   const handlers = {
-    onCallEvent: handOver("onCallEvent"),
-    onSipphoneInformation: handOver("onSipphoneInformation"),
+    onCallEvent: calls.onCallEvent,
+    onSipphoneInformation: registration.onSipphoneInformation,
     onSetI18nText: handOver("onSetI18nText"),
     onSendVoiceMailNotif: voicemail.onSendVoiceMailNotif,
     onSendNewFavoriteList: handOver("onSendNewFavoriteList"),
     onSendPushNotification: handOver("onSendPushNotification"),
     onSendViewNotification: handOver("onSendViewNotification"),
-    onBluetoothSCOConnected: handOver("onBluetoothSCOConnected"),
-    onBluetoothHeadsetActivated: handOver("onBluetoothHeadsetActivated"),
-    onWiredHeadsetActivated: handOver("onWiredHeadsetActivated"),
-    onLoudspeakerActivated: handOver("onLoudspeakerActivated"),
-    onLoadmicroActivated: handOver("onLoadmicroActivated"),
+    onBluetoothSCOConnected: audio.handlers.onBluetoothSCOConnected,
+    onBluetoothHeadsetActivated: audio.handlers.onBluetoothHeadsetActivated,
+    onWiredHeadsetActivated: audio.handlers.onWiredHeadsetActivated,
+    onLoudspeakerActivated: audio.handlers.onLoudspeakerActivated,
+    onLoadmicroActivated: audio.handlers.onLoadmicroActivated,
   } satisfies EventHandlers;
   registerEntryFunctions(win, handlers, out);
   win.addEventListener("resize", () => sizing.redimentionne());

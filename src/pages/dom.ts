@@ -1,6 +1,13 @@
 /** The disabled class of the UI runtime: dimmed, touches ignored. */
 export const DISABLED = "ui-disabled";
 
+/** Puts a control in the UI runtime's disabled state, or takes it out: dimmed, touches pass it by. */
+export function setDisabled(el: HTMLElement, disabled: boolean): void {
+  el.classList.toggle(DISABLED, disabled);
+  if (disabled) el.setAttribute("aria-disabled", "true");
+  else el.removeAttribute("aria-disabled");
+}
+
 /** A small element builder for the page definitions: ids, classes, default texts and pictures, verbatim. */
 export interface ElementSpec {
   id?: string;

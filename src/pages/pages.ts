@@ -277,7 +277,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   ]);
   const callee = h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } });
   const numberZone = h(doc, "div", { class: "number_zone" }, [callee]);
-  const pad = keypad(doc, "key-", "white_dialer", { id: "dial_zone" });
+  const pad = keypad(doc, "key-", "white_dialer", { id: "dial_zone", class: "dial_zone" });
   const call = button(doc, "call", "nav_button_footer_1 green_button", "Call", [
     picture(doc, "images/hang_up.svg"),
   ]);

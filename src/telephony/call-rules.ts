@@ -1,4 +1,4 @@
-import type { CallEvent } from "../bridge/records.ts";
+import type { CallEvent, CallId } from "../bridge/records.ts";
 import { type DirectoryIndex, directoryName } from "./directory-lookup.ts";
 import { dialingPartyLabel, inCallPartyLabel, receivingPartyLabel } from "./party-labels.ts";
 
@@ -7,8 +7,6 @@ import { dialingPartyLabel, inCallPartyLabel, receivingPartyLabel } from "./part
  * the list of effects to carry out in order. The screens follow the call events alone; the buttons only
  * send requests, and the events that answer them change the screens.
  */
-
-export type CallId = string | number;
 
 /** The page-wide variables that the call screens read and write. */
 export interface CallVariables {

@@ -1,0 +1,51 @@
+import type { SipInformation } from "../bridge/records.ts";
+import type { Bridge } from "../bridge/requests.ts";
+import { setDisabled } from "../pages/dom.ts";
+import type { Log } from "../shell/log.ts";
+import type { State } from "../shell/state.ts";
+import { planSipphoneInformation } from "./registration-rules.ts";
+
+/**
+ * The registration reports of the SIP stack: the registration state the cellular fallback consults, the
+ * status icon in every header, and whether the dial pad's call button and both key pads can be used.
+ */
+export interface Registration {
+  onSipphoneInformation(information: SipInformation): void;
+}
+
+export interface RegistrationDeps {
+  /** The status icon of every header. */
+  statusIcons: readonly HTMLElement[];
+  /** The dial pad's call button and every key of both key pads. */
+  dialControls: readonly HTMLElement[];
+  state: Pick<State, "stackStatus">;
+  bridge: Pick<Bridge, "nbCallSipReached">;
+  log: Log;
+}
+
+export function createRegistration(deps: RegistrationDeps): Registration {
+  const onSipphoneInformation = (information: SipInformation) => {
+    const plan = planSipphoneInformation(information, deps.state.stackStatus);
+    deps.state.stackStatus = plan.stackStatus;
+    for (const effect of plan.effects) {
+      switch (effect.kind) {
+        case "notifyLog":
+          deps.log.notify(effect.line);
+          break;
+        case "statusIcon":
+          for (const icon of deps.statusIcons) icon.hidden = !effect.shown;
+          break;
+        case "dialKeys":
+          for (const el of deps.dialControls) setDisabled(el, !effect.enabled);
+          break;
+        case "nbCallSipReached":
+          deps.bridge.nbCallSipReached(
+            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached success ${String(answer ?? "")}`),
+            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached failure ${String(answer ?? "")}`),
+          );
+          break;
+      }
+    }
+  };
+  return { onSipphoneInformation };
+}
