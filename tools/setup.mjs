@@ -1,6 +1,7 @@
 // Installs what the demo and the tests need when it is missing, so that one command works on a fresh clone.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -11,11 +12,34 @@ if (!existsSync(new URL("../node_modules/.package-lock.json", import.meta.url)))
   execFileSync(npm, ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
 }
 
-if (process.argv.includes("--browser")) {
-  const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(chromium)) {
+/** Chromium from the setting, else Debian's, else the first on PATH. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  const candidates = ["/usr/bin/chromium"];
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean))
+    for (const name of ["chromium", "chromium-browser"]) candidates.push(join(dir, name));
+  return candidates.find((path) => existsSync(path));
+}
+
+const onPath = (command) =>
+  (process.env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, command)));
+
+if (process.argv.includes("--browser") && findChromium() === undefined) {
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    process.exit(1);
+  }
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    // As root on Debian, the browser tests install Debian's Chromium themselves, as CI does.
+    console.log("Installing Debian's Chromium for the browser tests (apt-get install chromium) …");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-q", "chromium"], { stdio: "inherit", env });
+  } else {
     console.error(
-      `The browser tests need Chromium at ${chromium}: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH.`,
+      "The browser tests need Chromium. Install Debian's package with\n\n    sudo apt-get install chromium\n\n" +
+        "or set CHROMIUM_PATH to a Chromium of your own, then run the tests again.",
     );
     process.exit(1);
   }

@@ -2,14 +2,20 @@
  * What every browser journey needs: Debian's Chromium through playwright-core, a phone-sized touch
  * screen, and screenshots under test-results/screens/.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export const SCREENS = join(import.meta.dirname, "../../test-results/screens");
 
+/** Chromium from the setting CHROMIUM_PATH, else Debian's, else the first on PATH. */
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const onPath = (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter(Boolean)
+    .flatMap((dir) => ["chromium", "chromium-browser"].map((name) => join(dir, name)));
+  return ["/usr/bin/chromium", ...onPath].find((path) => existsSync(path)) ?? "/usr/bin/chromium";
 }
 
 export function launch(): Promise<Browser> {
