@@ -15,6 +15,7 @@ import { createFiles, type Files } from "./platform/files.ts";
 import { createPageFrame, type PageFrameFactory } from "./platform/frame.ts";
 import { createProbe, type Probe } from "./platform/probe.ts";
 import { createStorage, type KeyValueStore } from "./platform/storage.ts";
+import { createTexts } from "./presentation/texts.ts";
 import { createDirectory } from "./services/directory.ts";
 import { createInfoRows } from "./services/directory-info.ts";
 import { createCaller } from "./services/fallback.ts";
@@ -213,6 +214,9 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     log,
   });
 
+  // Presentation: the localised texts.
+  const texts = createTexts({ pages, store, state });
+
   // The tab bars, bound once here and again (in part) after a sign-out.
   const tabs = createTabs({
     tabBars: pages.tabBars,
@@ -261,7 +265,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const handlers = {
     onCallEvent: calls.onCallEvent,
     onSipphoneInformation: registration.onSipphoneInformation,
-    onSetI18nText: handOver("onSetI18nText"),
+    onSetI18nText: texts.onSetI18nText,
     onSendVoiceMailNotif: voicemail.onSendVoiceMailNotif,
     onSendNewFavoriteList: handOver("onSendNewFavoriteList"),
     onSendPushNotification: handOver("onSendPushNotification"),
