@@ -658,18 +658,14 @@ describe("leaving the hotel", () => {
   it("lets a returning guest straight back to the themed home screen", async () => {
     const page = await loggedIn("nocturne");
     const before = await homeLook(page);
-    // The label before the extension is the phone's text, which the app keeps for the next load of the
-    // directory; put there as the phone's texts would put it, it shows with the extension after the restart.
-    await page.evaluate(() => localStorage.setItem("phone_number_text", "Your extension"));
+    // The label before the extension is the phone's text, stored for the next load of the directory.
+    expect(before.phoneNumber).toMatch(/^Your extension > \d+$/);
     await page.reload();
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
     await expect.poll(async () => (await homeLook(page)).directoryTab).toBe(before.directoryTab);
     await expect.poll(async () => (await homeLook(page)).hotelName).toBe(before.hotelName);
     const after = await homeLook(page);
-    expect(after).toEqual({
-      ...before,
-      phoneNumber: before.phoneNumber.replace(/^/, "Your extension"),
-    });
+    expect(after).toEqual(before);
     expect(after.extensionBox).toEqual({ centre: 180, inWindow: true, textFits: true });
 
     const texts = await logTexts(page);
