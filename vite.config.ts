@@ -52,6 +52,10 @@ export default defineConfig({
   build: { outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
   test: {
     environment: "happy-dom",
+    // Stylesheet links (the hotel's theme copy) are not fetched in unit tests, and say nothing about it.
+    environmentOptions: {
+      happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+    },
     include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts"],
   },
 });
