@@ -12,7 +12,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launch, SCALE, THROTTLE, VIEWPORT } from "./phone.ts";
-import { type Costs, costsOf, moduleMapOf, traced } from "./profile.ts";
+import { type Costs, costsOf, DETAILED, moduleMapOf, traced } from "./profile.ts";
 import { costsText, listenersText, rows, type Summary, summarise, table } from "./report.ts";
 import { defaultMounts, type Site, serve } from "./server.ts";
 import {
@@ -145,6 +145,11 @@ export async function main(): Promise<void> {
           `  ${(p.bytes / 1024).toFixed(1).padStart(7)} KB  ${p.url.replace(/^.*\/app\//, "")}${app.shown.includes(p.url) ? "" : "  (not shown)"}`,
       ),
     );
+    out.push(
+      "",
+      "The app's cold start, step by step (first round):",
+      ...app.timeline.map(([step, at]) => `  ${at.toFixed(0).padStart(5)} ms  ${step}`),
+    );
     const shortOnes = list.filter((r) => r.status === "short" && r.profile);
     if (shortOnes.length)
       out.push("", "Where the time goes, for each goal still short (unminified build of the same sources):");
@@ -203,8 +208,10 @@ async function profile(
   const moduleOf = moduleMapOf(join(profileDist, "assets"));
   const out: Record<string, Costs> = {};
   if (wanted.has("cold")) {
-    const { result, events } = await traced(browser, () =>
-      coldStart(browser, target, { countListeners: false }),
+    const { result, events } = await traced(
+      browser,
+      () => coldStart(browser, target, { countListeners: false }),
+      DETAILED,
     );
     out.cold = costsOf(events, result.sync, result.window, moduleOf);
   }

@@ -28,10 +28,20 @@ const CATEGORIES = [
   "blink.user_timing",
 ];
 
+/**
+ * Blink's own names for what a task does (parsing an SVG picture, committing a navigation, …). They
+ * slow DOM work down noticeably under the trace, so only the cold start is traced with them.
+ */
+export const DETAILED = ["blink", "loading"];
+
+/** The categories whose events make the breakdown by kind of work (DevTools' own timeline). */
+const TIMELINE = /devtools\.timeline|v8/;
+
 /** Runs `work` under a browser-wide trace. */
 export async function traced<T>(
   browser: Browser,
   work: () => Promise<T>,
+  extra: string[] = [],
 ): Promise<{ result: T; events: TraceEvent[] }> {
   const session = await browser.newBrowserCDPSession();
   const events: TraceEvent[] = [];
@@ -41,7 +51,7 @@ export async function traced<T>(
   const complete = new Promise<void>((resolve) => session.once("Tracing.tracingComplete", () => resolve()));
   await session.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ["*"] },
+    traceConfig: { includedCategories: [...CATEGORIES, ...extra], excludedCategories: ["*"] },
   });
   try {
     const result = await work();
@@ -67,6 +77,10 @@ export interface Costs {
   window: number;
   /** Main-thread self time by kind of work, most first. */
   byWork: [string, number][];
+  /** Main-thread time in the window with no task running: waiting for the network, a timer or a frame. */
+  idle: number;
+  /** Main-thread tasks grouped by what each mostly did (the names of its dominant nested events). */
+  byTask: [kind: string, ms: number, count: number][];
   /** Sampled self time by function, most first, as "name (module:line)". */
   byFunction: [string, number][];
   /** Layout passes in the window and the layout objects they touched. */
@@ -91,6 +105,8 @@ const LABELS: Record<string, string> = {
   MinorGC: "GC (minor)",
   MajorGC: "GC (major)",
   "BlinkGC.AtomicPhase": "GC (DOM)",
+  "V8.InvokeApiInterruptCallbacks": "V8 interrupts (mostly the profiler's sampling)",
+  "V8.HandleInterrupts": "V8 interrupts (mostly the profiler's sampling)",
   ParseHTML: "Parse HTML",
   ParseAuthorStyleSheet: "Parse stylesheet",
   "Decode Image": "Decode image",
@@ -101,7 +117,7 @@ const LABELS: Record<string, string> = {
   RunMicrotasks: "Microtasks (script in promise callbacks)",
 };
 
-/** Scheduler wrappers: their own time is the gaps between the real work. */
+/** Scheduler wrappers: their own time is work the trace does not name (loading, messages, scheduling). */
 const WRAPPERS = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
 
 /** The main thread and clock offset of the page that left the sync mark at `syncAt` (page clock). */
@@ -125,18 +141,22 @@ export function costsOf(
   const clip = (start: number, end: number) => Math.max(0, Math.min(end, to) - Math.max(start, from));
 
   // Main-thread self time by event name.
-  const main = events
+  const all = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && typeof e.dur === "number")
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const main = all.filter((e) => TIMELINE.test(e.cat));
   const self = new Map<string, number>();
   const stack: { end: number; e: TraceEvent; children: number }[] = [];
   const close = (item: { end: number; e: TraceEvent; children: number }) => {
     const own = clip(item.e.ts, item.end) - item.children;
-    if (own > 0 && !WRAPPERS.has(item.e.name)) {
-      const label = LABELS[item.e.name] ?? item.e.name;
+    if (own > 0) {
+      const label = WRAPPERS.has(item.e.name)
+        ? "(inside tasks, not broken down further)"
+        : (LABELS[item.e.name] ?? item.e.name);
       self.set(label, (self.get(label) ?? 0) + own);
     }
   };
+  let busy = 0;
   const layout = { passes: 0, objects: 0 };
   const style = { passes: 0, elements: 0 };
   for (const e of main) {
@@ -144,6 +164,7 @@ export function costsOf(
     while (stack.length && (stack.at(-1)?.end ?? 0) <= e.ts) close(stack.pop() as (typeof stack)[number]);
     const parent = stack.at(-1);
     if (parent) parent.children += clip(e.ts, end);
+    else busy += clip(e.ts, end);
     stack.push({ end, e, children: 0 });
     if (clip(e.ts, end) > 0) {
       if (e.name === "Layout") {
@@ -156,6 +177,8 @@ export function costsOf(
     }
   }
   while (stack.length) close(stack.pop() as (typeof stack)[number]);
+
+  const byTask = tasksOf(all, clip);
 
   // Sampled self time by function, from the main thread's CPU profile.
   const byFunction = new Map<string, number>();
@@ -189,11 +212,12 @@ export function costsOf(
       if (own <= 0) continue;
       const frame = nodes.get(node);
       if (!frame || frame.functionName === "(idle)" || frame.functionName === "(program)") continue;
-      const name = frame.functionName.startsWith("benchProbe")
-        ? "benchmark probe (its checkVisibility runs the frame's style recalculation)"
-        : frame.url
-          ? `${frame.functionName || "(anonymous)"} (${moduleOf(frame.url, frame.lineNumber)})`
-          : frame.functionName || "(anonymous)";
+      // The benchmark's probe: its checkVisibility runs the frame's style recalculation a little early,
+      // which the kinds of work above count as "Recalculate style"; it is no cost of the page's own.
+      if (frame.functionName.startsWith("benchProbe")) continue;
+      const name = frame.url
+        ? `${frame.functionName || "(anonymous)"} (${moduleOf(frame.url, frame.lineNumber)})`
+        : frame.functionName || "(anonymous)";
       byFunction.set(name, (byFunction.get(name) ?? 0) + own);
     }
   }
@@ -203,7 +227,100 @@ export function costsOf(
       .map(([k, v]) => [k, v / 1000] as [string, number])
       .sort((a, b) => b[1] - a[1])
       .slice(0, 10);
-  return { window: window.end - window.start, byWork: ms(self), byFunction: ms(byFunction), layout, style };
+  return {
+    window: window.end - window.start,
+    byWork: ms(self),
+    idle: Math.max(0, to - from - busy) / 1000,
+    byTask,
+    byFunction: ms(byFunction),
+    layout,
+    style,
+  };
+}
+
+/** Names that say nothing about what a task did; the grouping looks past them. */
+const PLUMBING =
+  /^(RunTask|ThreadControllerImpl::RunTask|ThreadPool_RunTask|AsyncTask Run|Receive mojo message|Receive mojo reply|TimerBase::run|ResponseBodyLoader::OnStateChange|WebFrameWidgetImpl::(UpdateLifecycle|BeginMainFrame)|PageAnimator::serviceScriptedAnimations|LocalFrameView::RunStyleAndLayoutLifecyclePhases|LocalFrameView::UpdateStyleAndLayout|Blink\..*)$/;
+
+/** Events that say what a task is about; the deepest one on a task's main path names it. */
+const TELLING: Record<string, string> = {
+  "SVGImage::DataChanged": "an SVG picture parsed into a document of its own",
+  "ImageResourceContent::updateImage": "picture data arrived",
+  "v8.evaluateModule": "module script evaluated",
+  "DocumentLoader::CommitNavigation": "navigation committed, parser set up",
+  ParseHTML: "HTML parsed",
+  ParseAuthorStyleSheet: "stylesheet parsed",
+  TimerFire: "timer (script)",
+  FireAnimationFrame: "animation frame callbacks",
+  EventDispatch: "DOM event handlers",
+  FunctionCall: "script",
+  RunMicrotasks: "promise callbacks (script)",
+  UpdateLayoutTree: "style recalculation",
+  Layout: "layout",
+  PrePaint: "pre-paint",
+  Paint: "paint",
+};
+
+/**
+ * Top-level tasks grouped by what each mostly did: from the task down, the nested event that covers most
+ * of its parent (at least half) is followed, and the deepest telling name on that path names the kind.
+ */
+function tasksOf(
+  sorted: TraceEvent[],
+  clip: (start: number, end: number) => number,
+): [string, number, number][] {
+  interface Node {
+    e: TraceEvent;
+    end: number;
+    children: Node[];
+  }
+  const roots: Node[] = [];
+  const stack: Node[] = [];
+  for (const e of sorted) {
+    const node: Node = { e, end: e.ts + (e.dur ?? 0), children: [] };
+    while (stack.length && (stack.at(-1)?.end ?? 0) <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) parent.children.push(node);
+    else roots.push(node);
+    stack.push(node);
+  }
+  const groups = new Map<string, [number, number]>();
+  for (const root of roots) {
+    const own = clip(root.e.ts, root.end);
+    if (own <= 0) continue;
+    const path: string[] = [];
+    let telling: string | undefined;
+    let node: Node | undefined = root;
+    let last: Node = root;
+    while (node) {
+      last = node;
+      if (!PLUMBING.test(node.e.name)) path.push(LABELS[node.e.name] ?? node.e.name);
+      telling = TELLING[node.e.name] ?? telling;
+      const d = node.e.dur ?? 0;
+      node = node.children.reduce<Node | undefined>(
+        (best, c) => ((c.e.dur ?? 0) > (best?.e.dur ?? 0) ? c : best),
+        undefined,
+      );
+      if (node && (node.e.dur ?? 0) < d / 2) node = undefined;
+    }
+    // No single nested event dominates: name the task by its largest telling parts.
+    const parts = (n: Node): string[] => {
+      const own = TELLING[n.e.name];
+      if (own) return [own];
+      return n.children.flatMap(parts);
+    };
+    const split = (stop: Node) =>
+      [...new Set([...stop.children].sort((a, b) => (b.e.dur ?? 0) - (a.e.dur ?? 0)).flatMap(parts))]
+        .slice(0, 3)
+        .join(" + ");
+    const kind = telling ?? (split(last) || path.slice(-2).join(" › ") || "(tasks the trace does not name)");
+    const [ms, count] = groups.get(kind) ?? [0, 0];
+    groups.set(kind, [ms + own / 1000, count + 1]);
+  }
+  return [...groups]
+    .map(([kind, [ms, count]]) => [kind, ms, count] as [string, number, number])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10);
 }
 
 /**

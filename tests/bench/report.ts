@@ -3,7 +3,7 @@
  * work as met or short. A benchmark reports; it never fails.
  */
 import type { Costs } from "./profile.ts";
-import type { ColdStart, ListenerCount, Returning, TargetName } from "./tasks.ts";
+import { CALL_CYCLES, type ColdStart, type ListenerCount, type Returning, type TargetName } from "./tasks.ts";
 
 export function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -17,7 +17,15 @@ export function median(values: number[]): number {
 export interface Summary {
   cold: Record<
     TargetName,
-    { firstPaint: number; firstContentfulPaint: number; usable: number; heapBytes: number; elements: number }
+    {
+      firstPaint: number;
+      firstContentfulPaint: number;
+      usable: number;
+      domContentLoaded: number;
+      load: number;
+      heapBytes: number;
+      elements: number;
+    }
   >;
   coldSample: Record<TargetName, ColdStart>;
   returning: Partial<
@@ -56,6 +64,8 @@ export function summarise(
       firstPaint: median(runs.map((r) => r.firstPaint)),
       firstContentfulPaint: median(runs.map((r) => r.firstContentfulPaint)),
       usable: median(runs.map((r) => r.usable)),
+      domContentLoaded: median(runs.map((r) => r.domContentLoaded)),
+      load: median(runs.map((r) => r.load)),
       heapBytes: median(runs.map((r) => r.after.heapBytes)),
       elements: median(runs.map((r) => r.after.elements)),
     };
@@ -141,6 +151,15 @@ export function rows(s: Summary): Row[] {
       profile: "cold",
     },
     {
+      task: "DOMContentLoaded / load event (first use)",
+      blank: `${ms(b.domContentLoaded)} / ${ms(b.load)}`,
+      legacy: `${ms(l.domContentLoaded)} / ${ms(l.load)}`,
+      app: `${ms(a.domContentLoaded)} / ${ms(a.load)}`,
+      goal: "–",
+      status: "no goal",
+      note: "the app starts at the load event (onBodyLoad), which waits for every picture that is not lazy",
+    },
+    {
       task: "requests and bytes before the first screen",
       blank: `${s.coldSample.blank.requests}, ${kb(s.coldSample.blank.bytes)}`,
       legacy: `${s.coldSample.legacy.requests}, ${kb(s.coldSample.legacy.bytes)}`,
@@ -204,7 +223,7 @@ export function rows(s: Summary): Row[] {
       note: ra && ra.callee === "" ? "the app's keys do not dial yet (dial pad still to come)" : undefined,
     },
     {
-      task: "100 call cycles of events",
+      task: `${CALL_CYCLES} call cycles of events`,
       blank: "",
       legacy: "",
       app: "not yet measured",
@@ -270,8 +289,12 @@ export function costsText(title: string, costs: Costs): string {
   const line = ([name, v]: [string, number]) => `    ${v.toFixed(1).padStart(7)} ms  ${name}`;
   return [
     `  ${title}: ${costs.window.toFixed(0)} ms window; layout ${costs.layout.passes}× over ${costs.layout.objects} objects, style ${costs.style.passes}× over ${costs.style.elements} elements`,
-    "   main thread, self time by kind of work:",
+    `   main thread, self time by kind of work (and ${costs.idle.toFixed(1)} ms with no task running):`,
     ...costs.byWork.slice(0, 8).map(line),
+    "   main-thread tasks by what each mostly did (time, count):",
+    ...costs.byTask
+      .slice(0, 6)
+      .map(([kind, v, n]) => `    ${v.toFixed(1).padStart(7)} ms  ×${String(n).padEnd(4)} ${kind}`),
     "   script, self time by function (module):",
     ...costs.byFunction.slice(0, 8).map(line),
   ].join("\n");

@@ -32,6 +32,11 @@ export interface ColdStart {
   firstContentfulPaint: number;
   /** The first screen painted: the unlogged welcome screen, or the blank page's text. */
   usable: number;
+  domContentLoaded: number;
+  /** The end of the load event. */
+  load: number;
+  /** When each step of the start was reached, in order. */
+  timeline: [step: string, at: number][];
   /** The document and every request started before the first screen was painted. */
   requests: number;
   bytes: number;
@@ -188,9 +193,12 @@ export async function coldStart(
           firstPaint: paint("first-paint"),
           firstContentfulPaint: paint("first-contentful-paint"),
           document: navigation?.transferSize ?? 0,
+          domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
+          load: navigation?.loadEventEnd ?? Number.NaN,
           resources: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({
             url: r.name,
             start: r.startTime,
+            end: r.responseEnd,
             bytes: r.transferSize,
           })),
           shown: (() => {
@@ -222,11 +230,25 @@ export async function coldStart(
       null,
     );
     const before = seen.resources.filter((r) => r.start <= usable.painted);
+    const lastOf = (test: RegExp) =>
+      Math.max(Number.NEGATIVE_INFINITY, ...before.filter((r) => test.test(r.url)).map((r) => r.end));
+    const timeline: [string, number][] = [
+      ["scripts and stylesheets arrived", lastOf(/\.(js|css)(\?|$)/)],
+      ["DOMContentLoaded", seen.domContentLoaded],
+      ["last picture arrived", lastOf(PICTURE)],
+      ["load event", seen.load],
+      ["first contentful paint", seen.firstContentfulPaint],
+      ["first screen painted", usable.painted],
+    ];
+    timeline.sort((x, y) => x[1] - y[1]);
     const pictures = before.filter((r) => PICTURE.test(r.url)).map(({ url, bytes }) => ({ url, bytes }));
     return {
       firstPaint: seen.firstPaint,
       firstContentfulPaint: seen.firstContentfulPaint,
       usable: usable.painted,
+      domContentLoaded: seen.domContentLoaded,
+      load: seen.load,
+      timeline: timeline.filter(([, at]) => Number.isFinite(at)),
       requests: 1 + before.length,
       bytes: seen.document + before.reduce((sum, r) => sum + r.bytes, 0),
       pictures,
@@ -393,3 +415,10 @@ async function interaction(
   const inp = Math.max(0, ...events.filter((e) => e.interactionId > 0).map((e) => e.duration));
   return { inp, toPaint: painted - touch, window: { start: touch, end: painted } };
 }
+
+/**
+ * 100 call cycles of events (DIALING, RINGING, ACTIVE, removal; with the call screens and the in-call
+ * controls) belong here once the call screens have landed: the page layer of this build hands call events
+ * over unhandled, so there is nothing to time yet and the report says "not yet measured".
+ */
+export const CALL_CYCLES = 100;
