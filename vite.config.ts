@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -32,9 +32,11 @@ export function appImages(): Plugin {
         }
       });
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
       for (const name of readdirSync(imagesDir)) {
         if (!imageTypes[extname(name)]) continue;
+        // Already there when a stylesheet names it (see assetFileName).
+        if (bundle[`images/${name}`]) continue;
         this.emitFile({
           type: "asset",
           fileName: `images/${name}`,
@@ -45,11 +47,26 @@ export function appImages(): Plugin {
   };
 }
 
+/**
+ * Where the build puts an asset. A picture of src/images that a stylesheet names (url("../images/NAME"))
+ * lands on its own plain file in images/, the one the pages use, so that dist/ holds each picture once
+ * and the stylesheet asks for the same address as the pages; everything else is hashed under assets/.
+ */
+export function assetFileName(asset: { originalFileNames?: readonly string[] }): string {
+  const own = (asset.originalFileNames ?? []).some((file) => resolve(file).startsWith(imagesDir + sep));
+  return own ? "images/[name][extname]" : "assets/[name]-[hash][extname]";
+}
+
 export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [appImages()],
-  build: { outDir: "dist", emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rolldownOptions: { output: { assetFileNames: assetFileName } },
+  },
   test: {
     environment: "happy-dom",
     // Stylesheet links (the hotel's theme copy) are not fetched in unit tests, and say nothing about it.

@@ -1,29 +1,15 @@
 // The directory of a large hotel: sort, store and build of 2,000 entries, on the real pages.
-// Run: npx vitest bench --run tests/bench/directory.bench.ts
+// Run: npx vitest bench --run tests/bench/directory.bench.ts (npm run bench runs it after the browser one)
 import { bench, describe } from "vitest";
 import { planDirectory } from "../../src/services/directory-plan.ts";
 import { boot } from "../unit/harness/app.ts";
 import type { Entry } from "../unit/harness/services.ts";
+import { speedDials } from "./entries.ts";
 
 const SIZE = 2000;
 
-/** Shuffled names, some emergency and voicemail entries, information pages on every tenth row. */
-function entries(ordered: boolean): Entry[] {
-  const list: Entry[] = [];
-  for (let i = 0; i < SIZE; i++) {
-    const n = (i * 7919) % SIZE;
-    list.push({
-      typeNumber: i % 250 === 0 ? "EMERGENCY" : i % 999 === 0 ? "VOICE_MAIL" : "SPEED_DIAL",
-      name: `Service ${String(n).padStart(4, "0")}`,
-      number: `${1000 + n}`,
-      externalNumber: i % 3 === 0 ? `+33 1 ${1000 + n}` : undefined,
-      id: `e${n}`,
-      url: i % 10 === 0 ? `https://pages.example/${n}.html` : "null",
-      ...(ordered ? { order: n } : {}),
-    });
-  }
-  return list;
-}
+/** The same 2,000 speed dials as the browser benchmark's. */
+const entries = (ordered: boolean): Entry[] => speedDials(SIZE, ordered).map((e) => ({ ...e }));
 
 const byName = entries(false);
 const byOrder = entries(true);

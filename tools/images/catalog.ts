@@ -179,7 +179,7 @@ export const stills: Still[] = [
     title: "Frame",
   },
   { name: "scanIcon.png", width: 192, height: 192, pixels: 192, draw: art.scanIcon, title: "Scan" },
-  { name: "bckg_flou.png", width: 720, height: 1280, pixels: 540, draw: art.blurredLobby, title: "Lobby" },
+  { name: "bckg_flou.png", width: 720, height: 1280, pixels: 90, draw: art.blurredLobby, title: "Lobby" },
 ];
 
 export const animations: Animation[] = [

@@ -1,7 +1,7 @@
 /**
  * Minimal readers for the PNG and GIF files that the generator writes, so that the pictures can be
  * checked pixel by pixel (tests, contact sheet) without an image library. PNG: 8-bit grey, grey+alpha,
- * RGB, RGBA or palette, not interlaced. GIF: every frame composed onto the canvas as a viewer would.
+ * RGB, RGBA, or a palette of 1, 2, 4 or 8 bits, not interlaced. GIF: every frame composed onto the canvas as a viewer would.
  */
 import { deflateSync, inflateSync } from "node:zlib";
 
@@ -58,12 +58,15 @@ export function decodePng(bytes: Uint8Array): Raster {
   const height = u32(header.data, 4);
   const [depth, colourType, , , interlace] = header.data.subarray(8, 13);
   const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[colourType ?? -1];
-  if (depth !== 8 || !channels || interlace !== 0) throw new Error("unsupported PNG layout");
+  // Palettes may pack 1, 2 or 4 bits to a pixel; everything else is 8 bits a channel.
+  const packed = colourType === 3 && (depth === 1 || depth === 2 || depth === 4);
+  if ((depth !== 8 && !packed) || !channels || interlace !== 0) throw new Error("unsupported PNG layout");
+  const bits = depth as number;
   const palette = chunks.find((c) => c.type === "PLTE")?.data ?? new Uint8Array();
   const paletteAlpha = chunks.find((c) => c.type === "tRNS")?.data ?? new Uint8Array();
   const compressed = Buffer.concat(chunks.filter((c) => c.type === "IDAT").map((c) => c.data));
   const raw = inflateSync(compressed);
-  const stride = width * channels;
+  const stride = packed ? Math.ceil((width * bits) / 8) : width * channels;
   if (raw.length < height * (stride + 1)) throw new Error("PNG image data is too short");
   const lines = new Uint8Array(height * stride);
   for (let y = 0; y < height; y++) {
@@ -86,8 +89,13 @@ export function decodePng(bytes: Uint8Array): Raster {
     }
   }
   const rgba = new Uint8Array(width * height * 4);
+  const indexAt = (p: number) => {
+    const x = p % width;
+    const byte = lines[Math.floor(p / width) * stride + Math.floor((x * bits) / 8)] ?? 0;
+    return (byte >> (8 - bits - ((x * bits) % 8))) & ((1 << bits) - 1);
+  };
   for (let p = 0; p < width * height; p++) {
-    const s = lines.subarray(p * channels, p * channels + channels);
+    const s = packed ? [indexAt(p)] : lines.subarray(p * channels, p * channels + channels);
     let px: number[];
     if (colourType === 0) px = [s[0] ?? 0, s[0] ?? 0, s[0] ?? 0, 255];
     else if (colourType === 4) px = [s[0] ?? 0, s[0] ?? 0, s[0] ?? 0, s[1] ?? 0];

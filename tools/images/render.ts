@@ -4,6 +4,8 @@
  */
 import { Resvg } from "@resvg/resvg-js";
 import * as gifenc from "gifenc";
+import { PNG } from "pngjs";
+import { encodePng } from "./png.ts";
 
 // The package's CommonJS build (Node) offers its functions on the default export, its ES build (Vite) by name.
 const GIFEncoder = gifenc.GIFEncoder ?? gifenc.default?.GIFEncoder;
@@ -24,9 +26,13 @@ function renderer(svg: string, width: number): Resvg {
   });
 }
 
-/** Renders an SVG document to a PNG file `width` pixels wide. */
+/**
+ * Renders an SVG document to a PNG file `width` pixels wide: the renderer's own PNG gives the pixels
+ * (with its exact un-premultiplied colours), which are then written again in the smallest lossless form.
+ */
 export function svgToPng(svg: string, width: number): Uint8Array {
-  return new Uint8Array(renderer(svg, width).render().asPng());
+  const drawn = PNG.sync.read(Buffer.from(renderer(svg, width).render().asPng()));
+  return encodePng({ width: drawn.width, height: drawn.height, rgba: new Uint8Array(drawn.data) });
 }
 
 /** Renders an SVG document to raw pixels `width` pixels wide. */
@@ -50,10 +56,11 @@ const CLEAR_BELOW = 0.12;
 /**
  * Encodes frames of a one-colour drawing as a looping GIF. The palette is fixed: index 0 is transparent,
  * the rest are steps from the matte colour to the drawing's colour, so edges stay smooth on the matte
- * and the result is the same on every run.
+ * and the result is the same on every run. Thirty-one steps (about 3% apart) look the same as 255 at any
+ * size these animations are shown and compress to half the bytes.
  */
 export function framesToGif(frames: Pixels[], options: GifOptions): Uint8Array {
-  const steps = 255;
+  const steps = 31;
   const palette: number[][] = [[0, 0, 0]];
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
