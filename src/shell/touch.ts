@@ -1,5 +1,5 @@
 import { DISABLED } from "../pages/dom.ts";
-import { EMULATED_MOUSE_WINDOW_MS } from "../platform/events.ts";
+import { EMULATED_MOUSE_WINDOW_MS, isElement } from "../platform/events.ts";
 
 export type PressedClass = "Pressed_button" | "Pressed_greenButton" | "Pressed_redButton";
 
@@ -14,101 +14,53 @@ export interface ControlHandlers {
 
 type Unbind = () => void;
 
+interface Binding {
+  readonly el: Element;
+  readonly handlers: ControlHandlers;
+  pressed: boolean;
+}
+
+/** The events of the touch convention, all taken on the document before any element sees them. */
+const EVENTS = ["touchstart", "touchend", "touchcancel", "mousedown", "mouseup", "keydown", "keyup", "click"];
+
+const isActivationKey = (event: Event) => {
+  const key = (event as KeyboardEvent).key;
+  return key === "Enter" || key === " ";
+};
+
 /**
  * The touch convention, for touch, mouse and keyboard alike. Both handlers stop the event and cancel the
  * default; the pressed class goes on at start and comes off at end; a press belongs to its control
- * wherever it ends. Every handler bound here, on controls and on the document, is kept in one registry so
- * that a sign-out can remove them all at once.
+ * wherever it ends.
+ *
+ * The controls share one set of listeners on the document, in the capture phase: an event is dispatched
+ * to the innermost bound control it lands in, and stopped there, before any element of the page sees
+ * it, exactly as a listener on the control itself that stops it would. A disabled control (the disabled
+ * class on it or above it) lets its events pass untouched. Every handler bound here, and every other
+ * listener taken through `listen`, is kept in one registry so that a sign-out removes them all at once.
  */
 export class Controls {
-  private readonly bound = new Set<Unbind>();
+  private readonly bindings = new Map<Element, Binding>();
+  private readonly others = new Set<Unbind>();
   private lastTouch = Number.NEGATIVE_INFINITY;
+  /** The control pressed by the mouse, released by the next mouse up wherever it happens. */
+  private mousePress: Binding | undefined;
+  private installed = false;
 
   constructor(private readonly doc: Document) {}
 
   bind(el: Element, handlers: ControlHandlers): Unbind {
-    let pressed = false;
-    const isDisabled = () => el.classList.contains(DISABLED) || el.closest(`.${DISABLED}`) !== null;
-
-    const begin = (event: Event) => {
-      event.stopPropagation();
-      event.preventDefault();
-      pressed = true;
-      if (handlers.pressed) el.classList.add(handlers.pressed);
-      handlers.start?.(event);
+    this.install();
+    const binding: Binding = { el, handlers, pressed: false };
+    // A second binding of the same control replaces the first.
+    const previous = this.bindings.get(el);
+    if (previous) this.release(previous);
+    this.bindings.set(el, binding);
+    return () => {
+      if (this.bindings.get(el) !== binding) return;
+      this.release(binding);
+      this.bindings.delete(el);
     };
-    const finish = (event: Event) => {
-      event.stopPropagation();
-      event.preventDefault();
-      if (!pressed) return;
-      pressed = false;
-      if (handlers.pressed) el.classList.remove(handlers.pressed);
-      handlers.end(event);
-    };
-    const cancel = () => {
-      pressed = false;
-      if (handlers.pressed) el.classList.remove(handlers.pressed);
-    };
-
-    const onTouchStart = (event: Event) => {
-      this.lastTouch = Date.now();
-      if (isDisabled()) return;
-      begin(event);
-    };
-    const onTouchEnd = (event: Event) => {
-      this.lastTouch = Date.now();
-      if (!pressed) return;
-      finish(event);
-    };
-    const onMouseUp = (event: Event) => {
-      this.doc.removeEventListener("mouseup", onMouseUp, true);
-      finish(event);
-    };
-    const onMouseDown = (event: Event) => {
-      if ((event as MouseEvent).button !== 0) return;
-      if (Date.now() - this.lastTouch < EMULATED_MOUSE_WINDOW_MS) {
-        event.preventDefault();
-        event.stopPropagation();
-        return;
-      }
-      if (isDisabled()) return;
-      begin(event);
-      this.doc.addEventListener("mouseup", onMouseUp, true);
-    };
-    const onKeyDown = (event: Event) => {
-      const key = (event as KeyboardEvent).key;
-      if ((key !== "Enter" && key !== " ") || (event as KeyboardEvent).repeat || isDisabled()) return;
-      begin(event);
-    };
-    const onKeyUp = (event: Event) => {
-      const key = (event as KeyboardEvent).key;
-      if (key === "Enter" || key === " ") finish(event);
-    };
-    // Taps are handled on touch end and mouse up; the click that may still follow does nothing.
-    const onClick = (event: Event) => {
-      event.stopPropagation();
-      event.preventDefault();
-    };
-
-    const listeners: [string, EventListener][] = [
-      ["touchstart", onTouchStart],
-      ["touchend", onTouchEnd],
-      ["touchcancel", cancel],
-      ["mousedown", onMouseDown],
-      ["keydown", onKeyDown],
-      ["keyup", onKeyUp],
-      ["click", onClick],
-    ];
-    for (const [type, listener] of listeners) el.addEventListener(type, listener, { passive: false });
-
-    const unbind = () => {
-      for (const [type, listener] of listeners) el.removeEventListener(type, listener);
-      this.doc.removeEventListener("mouseup", onMouseUp, true);
-      cancel();
-      this.bound.delete(unbind);
-    };
-    this.bound.add(unbind);
-    return unbind;
   }
 
   /** Any other handler of the page layer (document listeners, pointer enter and leave), kept for unbinding. */
@@ -121,14 +73,109 @@ export class Controls {
     target.addEventListener(type, listener, options);
     const unbind = () => {
       target.removeEventListener(type, listener, options);
-      this.bound.delete(unbind);
+      this.others.delete(unbind);
     };
-    this.bound.add(unbind);
+    this.others.add(unbind);
     return unbind;
   }
 
   /** Removes every handler bound through this registry. */
   unbindAll(): void {
-    for (const unbind of [...this.bound]) unbind();
+    for (const binding of this.bindings.values()) this.release(binding);
+    this.bindings.clear();
+    for (const unbind of [...this.others]) unbind();
+    if (this.installed) {
+      for (const type of EVENTS) this.doc.removeEventListener(type, this.dispatch, { capture: true });
+      this.installed = false;
+    }
   }
+
+  private install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    for (const type of EVENTS)
+      this.doc.addEventListener(type, this.dispatch, { capture: true, passive: false });
+  }
+
+  /** The innermost bound control that holds the target. */
+  private controlOf(target: EventTarget | null): Binding | undefined {
+    for (let node: Element | null = isElement(target) ? target : null; node; node = node.parentElement) {
+      const binding = this.bindings.get(node);
+      if (binding) return binding;
+    }
+    return undefined;
+  }
+
+  private isDisabled(binding: Binding): boolean {
+    return binding.el.classList.contains(DISABLED) || binding.el.closest(`.${DISABLED}`) !== null;
+  }
+
+  private stop(event: Event): void {
+    event.stopPropagation();
+    event.preventDefault();
+  }
+
+  private begin(binding: Binding, event: Event): void {
+    this.stop(event);
+    binding.pressed = true;
+    if (binding.handlers.pressed) binding.el.classList.add(binding.handlers.pressed);
+    binding.handlers.start?.(event);
+  }
+
+  private finish(binding: Binding, event: Event): void {
+    this.stop(event);
+    if (!binding.pressed) return;
+    binding.pressed = false;
+    if (binding.handlers.pressed) binding.el.classList.remove(binding.handlers.pressed);
+    binding.handlers.end(event);
+  }
+
+  private release(binding: Binding): void {
+    binding.pressed = false;
+    if (binding.handlers.pressed) binding.el.classList.remove(binding.handlers.pressed);
+    if (this.mousePress === binding) this.mousePress = undefined;
+  }
+
+  private readonly dispatch = (event: Event): void => {
+    if (event.type === "mouseup") {
+      const pressed = this.mousePress;
+      this.mousePress = undefined;
+      if (pressed && this.bindings.get(pressed.el) === pressed) this.finish(pressed, event);
+      return;
+    }
+    const binding = this.controlOf(event.target);
+    if (!binding) return;
+    switch (event.type) {
+      case "touchstart":
+        this.lastTouch = Date.now();
+        if (!this.isDisabled(binding)) this.begin(binding, event);
+        return;
+      case "touchend":
+        this.lastTouch = Date.now();
+        if (binding.pressed) this.finish(binding, event);
+        return;
+      case "touchcancel":
+        this.release(binding);
+        return;
+      case "mousedown":
+        if ((event as MouseEvent).button !== 0) return;
+        // The mouse events a browser emulates after a touch are the same press, not a second one.
+        if (Date.now() - this.lastTouch < EMULATED_MOUSE_WINDOW_MS) return this.stop(event);
+        if (this.isDisabled(binding)) return;
+        this.begin(binding, event);
+        this.mousePress = binding;
+        return;
+      case "keydown":
+        if (!isActivationKey(event) || (event as KeyboardEvent).repeat || this.isDisabled(binding)) return;
+        this.begin(binding, event);
+        return;
+      case "keyup":
+        if (isActivationKey(event)) this.finish(binding, event);
+        return;
+      case "click":
+        // Taps are handled on touch end and mouse up; the click that may still follow does nothing.
+        this.stop(event);
+        return;
+    }
+  };
 }
