@@ -1,6 +1,7 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { HeaderHandles } from "../pages/header.ts";
 import type { Display } from "../platform/display.ts";
+import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
 import type { State } from "./state.ts";
 import type { Store } from "./store.ts";
@@ -65,14 +66,22 @@ export function createMenu(deps: MenuDeps): Menu {
           jsddm_open();
         },
       });
-      controls.listen(header.menuTop, "mouseenter", () => {
+    }
+    // The pointer entering and leaving a menu, taken once on the document for every header.
+    const menuTopOf = (target: EventTarget | null) =>
+      menus.find((header) => isElement(target) && header.menuTop.contains(target))?.menuTop;
+    controls.listen(deps.doc, "mouseover", (event) => {
+      const top = menuTopOf(event.target);
+      if (top && !top.contains((event as MouseEvent).relatedTarget as Node | null))
         state.mouseOverActiveElement = true;
-      });
-      controls.listen(header.menuTop, "mouseleave", () => {
+    });
+    controls.listen(deps.doc, "mouseout", (event) => {
+      const top = menuTopOf(event.target);
+      if (top && !top.contains((event as MouseEvent).relatedTarget as Node | null)) {
         state.mouseOverActiveElement = false;
         jsddm_close();
-      });
-    }
+      }
+    });
     const outside = () => {
       if (!state.mouseOverActiveElement) jsddm_close();
     };

@@ -60,6 +60,13 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
+/** The pointer moving onto or off an element from outside it, with the events a browser sends for that. */
+function pointer(el: HTMLElement, way: "in" | "out"): void {
+  const [over, enter] = way === "in" ? ["mouseover", "mouseenter"] : ["mouseout", "mouseleave"];
+  el.dispatchEvent(new MouseEvent(over, { bubbles: true, relatedTarget: document.body }));
+  el.dispatchEvent(new MouseEvent(enter, { relatedTarget: document.body }));
+}
+
 const vibrations = (t: ReturnType<typeof boot>) => t.phone.sent("vibrate").map((r) => r.args);
 
 describe("pages", () => {
@@ -202,8 +209,8 @@ describe("header menu", () => {
       "the pointer leaving the menu",
       (t: ReturnType<typeof boot>) => {
         const top = t.$("#welcome_logged .jsddm_top");
-        top.dispatchEvent(new Event("mouseenter"));
-        top.dispatchEvent(new Event("mouseleave"));
+        pointer(top, "in");
+        pointer(top, "out");
       },
     ],
   ])("closes on %s", (_what, act) => {
@@ -217,7 +224,11 @@ describe("header menu", () => {
   it("stays open while the pointer rests on it", () => {
     const t = on("welcome_logged");
     tap(t.$("#welcome_logged #jsddm"));
-    t.$("#welcome_logged .jsddm_top").dispatchEvent(new Event("mouseenter"));
+    pointer(t.$("#welcome_logged .jsddm_top"), "in");
+    // Moving within the menu, from its image to its list, is no leaving.
+    t.$("#welcome_logged .image_menu").dispatchEvent(
+      new MouseEvent("mouseout", { bubbles: true, relatedTarget: t.$("#welcome_logged .jsddm_list") }),
+    );
     touchStart(t.$("#welcome_logged"));
     expect(open(t)).toBe(true);
   });
