@@ -21,6 +21,9 @@ export const PAGE_IDS = [
 
 export type PageId = (typeof PAGE_IDS)[number];
 
+/** The pages a start can end on before any guest action: their pictures load with the app. */
+const FIRST_SCREENS: ReadonlySet<PageId> = new Set(["splash_screen", "new_welcome_unlogged", "welcome_logged"]);
+
 /** The three audio buttons of a call screen. */
 export interface CallControls {
   readonly micro: HTMLElement;
@@ -427,6 +430,11 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     receiving_while_sleep: sleeping,
     dtmf_page: dtmf,
   };
+  // The pictures of pages that are not a first screen load when their page first shows, not at start.
+  for (const id of PAGE_IDS) {
+    if (FIRST_SCREENS.has(id)) continue;
+    for (const img of pages[id].querySelectorAll("img")) img.setAttribute("loading", "lazy");
+  }
   for (const id of PAGE_IDS) container.append(pages[id]);
   for (const on of BROWSING_PAGES) if (!tabBars[on]) throw new Error(`no tab bar on ${on}`);
 

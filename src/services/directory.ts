@@ -48,40 +48,51 @@ function setAttributes(el: Element, attributes: Record<string, string | undefine
 export function createDirectory(deps: DirectoryDeps): Directory {
   const { doc, state, bridge, log, infoRows } = deps;
 
-  const buildRow = (plan: RowPlan) => {
+  /** One row of each kind, cloned for every row: cheaper than building 2,000 rows part by part. */
+  const template = (kind: RowPlan["kind"]) => {
     const row = doc.createElement("li");
     row.className =
-      plan.kind === "emergency"
+      kind === "emergency"
         ? "long_button emergency_button bevel_effect"
         : "long_button unselected_button bevel_effect";
-    setAttributes(row, { ...plan.attributes });
-
     const icon = doc.createElement("img");
     icon.className = "imgIcon";
-    icon.setAttribute("src", plan.icon);
     icon.alt = "";
     icon.draggable = false;
-
+    icon.loading = "lazy";
     const name = doc.createElement("p");
-    name.textContent = plan.name;
     name.setAttribute("role", "button");
     name.tabIndex = 0;
-
     const image = doc.createElement("img");
     image.className = "imgInfo";
     image.setAttribute("src", CALL_IMAGE);
     image.alt = "Call";
     image.draggable = false;
+    image.loading = "lazy";
     image.setAttribute("role", "button");
     image.tabIndex = 0;
+    image.hidden = true;
+    // The emergency row has its call image before its name.
+    if (kind === "emergency") row.append(icon, image, name);
+    else row.append(icon, name, image);
+    return row;
+  };
+  const templates = { speed: template("speed"), emergency: template("emergency") };
+
+  const buildRow = (plan: RowPlan) => {
+    const row = templates[plan.kind].cloneNode(true) as HTMLElement;
+    const [icon, second, third] = row.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
+    const [name, image] = (plan.kind === "emergency" ? [third, second] : [second, third]) as [
+      HTMLElement,
+      HTMLImageElement,
+    ];
+    setAttributes(row, { ...plan.attributes });
+    icon.setAttribute("src", plan.icon);
+    name.textContent = plan.name;
     setAttributes(image, {
       number: plan.attributes.number,
       externalNumber: plan.attributes.externalNumber,
     });
-    image.hidden = true;
-
-    if (plan.kind === "emergency") row.append(icon, image, name);
-    else row.append(icon, name, image);
     return { row, parts: { name, image } };
   };
 

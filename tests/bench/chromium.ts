@@ -4,7 +4,7 @@
  * run of each task on an unminified build of the same sources to show where the time goes. Prints the
  * table of goals and writes test-results/bench.json.
  *   npm run bench                      (builds dist/ first)
- *   BENCH_ROUNDS=3 node tests/bench/run.mjs
+ *   BENCH_ROUNDS=3 node tools/run-ts.mjs tests/bench/chromium.ts
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";

@@ -318,11 +318,17 @@ describe("the directory", () => {
       );
       expect(resting.map(bare)).toEqual([bare(declared("background")), bare(hex)]);
 
-      // Every icon is a picture that loaded.
-      const icons = await page
-        .locator("#directory .imgIcon")
-        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
-      expect(icons.every((width) => width > 0)).toBe(true);
+      // Every icon is a picture that loads: those on screen at once, the others (lazy) as the list scrolls.
+      const loadedIcons = () =>
+        page
+          .locator("#directory .imgIcon")
+          .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+      const iconCount = await page.locator("#directory .imgIcon").count();
+      await page
+        .locator("#directory .directory_zone")
+        .evaluate((zone) => zone.scrollTo(0, zone.scrollHeight));
+      await expect.poll(loadedIcons).toBe(iconCount);
+      await page.locator("#directory .directory_zone").evaluate((zone) => zone.scrollTo(0, 0));
       await look(page, `journey-2-${hotel}-directory`);
 
       // Scrolled to its end, the list shows its last row whole, above the tab bar.

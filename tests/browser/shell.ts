@@ -45,7 +45,7 @@ export async function screenshot(
 }
 
 /**
- * Waits until the page is still: every picture loaded, the fonts ready, and no animation or transition
+ * Waits until the page is still: every picture on screen loaded, the fonts ready, and no animation or transition
  * with an end still running, in the page, its shadow trees and its frames (the phone's vibration cue, a
  * carousel's fade). A screenshot then shows what the guest looks at.
  */
@@ -64,7 +64,19 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
                 animation.playState === "running" &&
                 Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
             );
-          const pictures = [...document.images].every((img) => img.complete);
+          // Pictures on screen, that is; a lazy picture off screen or on a hidden page loads later.
+          const onScreen = (img: HTMLImageElement) => {
+            const r = img.getBoundingClientRect();
+            return (
+              r.width > 0 &&
+              r.height > 0 &&
+              r.bottom > 0 &&
+              r.right > 0 &&
+              r.top < innerHeight &&
+              r.left < innerWidth
+            );
+          };
+          const pictures = [...document.images].filter(onScreen).every((img) => img.complete);
           return !moving && pictures && document.fonts.status === "loaded";
         },
         undefined,
