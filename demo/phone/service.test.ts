@@ -384,6 +384,16 @@ describe("the phone's own dialogs", () => {
     expect((await closed).kind).toBe("failure");
   });
 
+  it.each([
+    ["+33 4 50 00 99 99", "success", "Calling on your phone's own line:\n+33 4 50 00 99 99"],
+    ["", "failure", undefined],
+    ["reception", "failure", undefined],
+  ])("makeCallGSM %j: answers %s, and tells the guest the number called", async (callee, kind, told) => {
+    expect((await request("makeCallGSM", [{ callee }])).kind).toBe(kind);
+    // Words and the number only: no pictograph, which a phone without an emoji font draws as a box.
+    expect(shadow().querySelector(".toast")?.textContent).toBe(told);
+  });
+
   it("reports the microphone and loudspeaker through audio-route events", async () => {
     stack.incoming("9", "");
     const callId = (raised[0]?.arg as { callId?: number } | undefined)?.callId;

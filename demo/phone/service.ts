@@ -303,7 +303,8 @@ export class PhoneService {
           reply.fail("No number to call.");
           return;
         }
-        env.ui.toast(`📱 ${s().cellularCall}\n${callee.slice(0, 40)}`, 5000);
+        // Words alone: a phone without a colour-emoji font would draw a pictograph as an empty box.
+        env.ui.toast(`${s().cellularCall}\n${callee.slice(0, 40)}`, 5000);
         reply.ok();
       },
 

@@ -115,3 +115,41 @@ export async function closeLogPanel(page: Page): Promise<void> {
   await native(page).locator(".log-close").tap();
   await native(page).locator(".log-panel").waitFor({ state: "hidden" });
 }
+
+/**
+ * The hotel console in a page of its own, in the phone's browser context: it reaches the phone over the
+ * demo's channel, and once the phone has answered its greeting it shows the phone's state and every line
+ * of the phone's log. The phone is brought back to the front.
+ */
+export async function openConsole(context: BrowserContext, demo: Demo, phone: Page): Promise<Page> {
+  const desk = await context.newPage();
+  await desk.goto(`${demo.appOrigin}/demo/console.html`);
+  await desk.locator(".status .text").filter({ hasNotText: "Waiting for the phone" }).waitFor();
+  await phone.bringToFront();
+  return desk;
+}
+
+/**
+ * Presses a button of the hotel console, then brings the phone back to the front. A page in the
+ * background gets no animation frames, and a tap waits for them before it touches an element.
+ */
+export async function atConsole(desk: Page, phone: Page, button: string | RegExp): Promise<void> {
+  await desk.bringToFront();
+  await desk.getByRole("button", { name: button }).first().tap();
+  await phone.bringToFront();
+}
+
+/** The phone's log lines as the hotel console holds them: source and text. */
+export function consoleLog(desk: Page): Promise<{ source: string; text: string }[]> {
+  return desk.locator(".log .entry").evaluateAll((entries) =>
+    entries.map((entry) => ({
+      source: entry.getAttribute("data-source") ?? "",
+      text: entry.querySelector(".text")?.textContent ?? "",
+    })),
+  );
+}
+
+/** What the console says the phone is doing: the room line and every call. */
+export function consoleStatus(desk: Page): Promise<string> {
+  return desk.locator(".status .text").innerText();
+}
