@@ -66,7 +66,12 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     unbindTaps();
     const root = list;
     if (!root) return;
-    for (const handler of handlers) unbinds.push(onTap(deps.tap, root, handler));
+    // One set of tap listeners on the list, whatever the number of kinds of tap.
+    unbinds.push(
+      onTap(deps.tap, root, (target) => {
+        for (const handler of handlers) handler(target);
+      }),
+    );
   };
 
   return {
