@@ -22,6 +22,7 @@ import { createCaller } from "./services/fallback.ts";
 import { createHomeRoad } from "./services/home-road.ts";
 import { createTabLayout } from "./services/tablayout.ts";
 import { createVoicemail } from "./services/voicemail.ts";
+import { createAnnouncer } from "./shell/announcer.ts";
 import { createLog } from "./shell/log.ts";
 import { bindHelpAndWarning, createMenu } from "./shell/menu.ts";
 import { Loader, Pages } from "./shell/pages.ts";
@@ -95,6 +96,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const loader = new Loader(doc, root);
   const controls = new Controls(doc);
   const tap = { controls, log };
+  const announcer = createAnnouncer(doc, root);
 
   /** Where an event or an operation of a part not built yet arrives: it only logs. */
   const handOver =
@@ -204,14 +206,26 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     audio,
     jsddm_close,
     restoreDirectoryButton: directory.restoreDirectoryButton,
+    announce: announcer.say,
   });
-  createDialer({ dialer: pages.dialer, state, display, bridge, controls, log, vibrate });
+  createDialer({
+    doc,
+    dialer: pages.dialer,
+    shown: () => screens.currentPage === "dialer",
+    state,
+    display,
+    bridge,
+    controls,
+    log,
+    vibrate,
+  });
   const registration = createRegistration({
     statusIcons: statusIcons(pages),
     dialControls: [pages.dialer.call, ...pages.dialer.pad.keys.values(), ...pages.dtmf.pad.keys.values()],
     state,
     bridge,
     log,
+    announce: announcer.say,
   });
 
   // Presentation: the localised texts.

@@ -22,7 +22,11 @@ export const PAGE_IDS = [
 export type PageId = (typeof PAGE_IDS)[number];
 
 /** The pages a start can end on before any guest action: their pictures load with the app. */
-const FIRST_SCREENS: ReadonlySet<PageId> = new Set(["splash_screen", "new_welcome_unlogged", "welcome_logged"]);
+const FIRST_SCREENS: ReadonlySet<PageId> = new Set([
+  "splash_screen",
+  "new_welcome_unlogged",
+  "welcome_logged",
+]);
 
 /** The three audio buttons of a call screen. */
 export interface CallControls {

@@ -29,7 +29,7 @@ export interface Calls {
 }
 
 export interface CallsDeps {
-  pages: Pick<PageHandles, "dialing" | "receiving" | "inCall" | "sleeping" | "favorites">;
+  pages: Pick<PageHandles, "page" | "dialing" | "receiving" | "inCall" | "sleeping" | "favorites">;
   screens: Pick<Pages, "change" | "currentPage">;
   state: State;
   store: Pick<Store, "get">;
@@ -39,6 +39,8 @@ export interface CallsDeps {
   audio: AudioControls;
   jsddm_close(): void;
   restoreDirectoryButton(): void;
+  /** Says what the phone does now, for a screen reader. */
+  announce(text: string): void;
 }
 
 export function createCalls(deps: CallsDeps): Calls {
@@ -95,9 +97,23 @@ export function createCalls(deps: CallsDeps): Calls {
     }
   };
 
+  /** What a screen reader says when a page shows: a call screen's caption and party, else the page's name. */
+  const spoken = (page: string): string => {
+    if (page === "dialing") return `${pages.dialing.text.textContent} ${pages.dialing.label.textContent}`;
+    if (page === "receiving")
+      return `${pages.receiving.text.textContent} ${pages.receiving.label.textContent}`;
+    if (page === "in_call_with") return `${pages.inCall.text.textContent} ${pages.inCall.label.textContent}`;
+    return pages.page[page as PageId]?.getAttribute("aria-label") ?? "";
+  };
+
   const carryOut = (plan: CallPlan<State>) => {
     Object.assign(state, plan.state);
-    for (const effect of plan.effects) run(effect);
+    let shown: string | undefined;
+    for (const effect of plan.effects) {
+      run(effect);
+      if (effect.kind === "showPage") shown = effect.page;
+    }
+    if (shown !== undefined) deps.announce(spoken(shown));
   };
 
   const onCallEvent = (event: CallEvent) =>

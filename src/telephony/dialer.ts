@@ -1,5 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
+import { DISABLED } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
@@ -26,7 +27,10 @@ export interface Dialer {
 }
 
 export interface DialerDeps {
+  doc: Document;
   dialer: PageHandles["dialer"];
+  /** Whether the dial pad is the page shown: the keyboard types there only. */
+  shown(): boolean;
   state: Pick<State, "numberPhone" | "white">;
   display: Display;
   bridge: Pick<Bridge, "makeCall">;
@@ -88,18 +92,61 @@ export function createDialer(deps: DialerDeps): Dialer {
     end: () => sizeDeleteImage(false),
   });
 
-  controls.bind(dialer.call, {
-    pressed: "Pressed_greenButton",
-    end: () => {
+  const call = () => {
+    deps.vibrate();
+    const callee = dialerCallee(state.numberPhone);
+    if (callee === undefined) return;
+    deps.bridge.makeCall(
+      callee,
+      () => {},
+      (value) => deps.log.console(`Error to makeCall${answerText(value)}`),
+    );
+  };
+  controls.bind(dialer.call, { pressed: "Pressed_greenButton", end: call });
+
+  // A keyboard types on the dial pad as its keys do: digits, "*" and "#" press their key, Backspace is the
+  // delete key, Enter the call button; a pasted number enters its dialable characters. A disabled key
+  // or call button ignores the keyboard as it ignores touches.
+  const keyFor = new Map([...dialer.pad.keys].map(([name, key]) => [keyCharacter(name) ?? name, key]));
+  const usable = (el: HTMLElement) => !el.classList.contains(DISABLED) && el.closest(`.${DISABLED}`) === null;
+  const typing = (event: Event) =>
+    deps.shown() &&
+    !(event as KeyboardEvent).ctrlKey &&
+    !(event as KeyboardEvent).metaKey &&
+    !(event as KeyboardEvent).altKey;
+  const held = new Set<HTMLElement>();
+  controls.listen(deps.doc, "keydown", (event) => {
+    if (!typing(event)) return;
+    const key = (event as KeyboardEvent).key;
+    const pad = keyFor.get(key);
+    if (pad) {
+      event.preventDefault();
+      if (!usable(pad) || (event as KeyboardEvent).repeat) return;
+      pressedDialer(pad, true);
+      held.add(pad);
       deps.vibrate();
-      const callee = dialerCallee(state.numberPhone);
-      if (callee === undefined) return;
-      deps.bridge.makeCall(
-        callee,
-        () => {},
-        (value) => deps.log.console(`Error to makeCall${answerText(value)}`),
-      );
-    },
+      rightSizeDialer(key);
+    } else if (key === "Backspace") {
+      event.preventDefault();
+      deps.vibrate();
+      rightSizeDialer(DELETE_KEY);
+    } else if (key === "Enter" && !(event as KeyboardEvent).repeat) {
+      event.preventDefault();
+      if (usable(dialer.call)) call();
+    }
+  });
+  controls.listen(deps.doc, "keyup", (event) => {
+    const pad = keyFor.get((event as KeyboardEvent).key);
+    if (pad && held.delete(pad)) pressedDialer(pad, false);
+  });
+  controls.listen(deps.doc, "paste", (event) => {
+    if (!deps.shown()) return;
+    const text = (event as ClipboardEvent).clipboardData?.getData("text") ?? "";
+    event.preventDefault();
+    for (const character of text) {
+      const pad = keyFor.get(character);
+      if (pad && usable(pad)) rightSizeDialer(character);
+    }
   });
 
   return { rightSizeDialer, pressedDialer };

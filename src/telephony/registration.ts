@@ -21,7 +21,13 @@ export interface RegistrationDeps {
   state: Pick<State, "stackStatus">;
   bridge: Pick<Bridge, "nbCallSipReached">;
   log: Log;
+  /** Says a change of the room line, for a screen reader. */
+  announce(text: string): void;
 }
+
+/** What a screen reader is told when the room line is lost, and when it is back. */
+export const LINE_LOST = "Not registered";
+export const LINE_BACK = "Registered";
 
 export function createRegistration(deps: RegistrationDeps): Registration {
   const onSipphoneInformation = (information: SipInformation) => {
@@ -32,9 +38,12 @@ export function createRegistration(deps: RegistrationDeps): Registration {
         case "notifyLog":
           deps.log.notify(effect.line);
           break;
-        case "statusIcon":
+        case "statusIcon": {
+          const was = deps.statusIcons.some((icon) => !icon.hidden);
           for (const icon of deps.statusIcons) icon.hidden = !effect.shown;
+          if (was !== effect.shown) deps.announce(effect.shown ? LINE_LOST : LINE_BACK);
           break;
+        }
         case "dialKeys":
           for (const el of deps.dialControls) setDisabled(el, !effect.enabled);
           break;

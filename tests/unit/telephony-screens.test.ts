@@ -434,3 +434,76 @@ describe("the registration status", () => {
     expect(t.phone.pending("makeCall").args).toEqual([{ callee: "205" }]);
   });
 });
+
+describe("a keyboard on the dial pad", () => {
+  const key = (t: Booted, name: string, type: "keydown" | "keyup" = "keydown") => {
+    const event = new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(event);
+    return event;
+  };
+  const press = (t: Booted, name: string) => {
+    const down = key(t, name);
+    key(t, name, "keyup");
+    return down;
+  };
+
+  it("types digits, * and #, deletes with Backspace and calls with Enter, through the keys' own path", () => {
+    const t = on("dialer");
+    for (const name of ["3", "1", "*", "2", "#", "x", "Backspace"]) press(t, name);
+    expect(t.$("#callee").textContent).toBe("31*2");
+    expect(t.$("#key-2").classList).toContain("white_dialer");
+    expect(t.$("#key-2").classList).not.toContain("pressed_dialer");
+    expect(press(t, "Enter").defaultPrevented).toBe(true);
+    expect(t.phone.pending("makeCall").args).toEqual([{ callee: "31*2" }]);
+    // Every key, the delete and the call each gave their vibration; the letter gave none.
+    expect(t.phone.sent("vibrate")).toHaveLength(7);
+  });
+
+  it("enters the dialable characters of a pasted number", () => {
+    const t = on("dialer");
+    const paste = new Event("paste", { bubbles: true, cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, "clipboardData", { value: { getData: () => "+33 (1) 45-67*8#<b>" } });
+    document.body.dispatchEvent(paste);
+    expect(t.app.state.numberPhone).toBe("3314567*8#");
+    expect(paste.defaultPrevented).toBe(true);
+  });
+
+  it("types nothing on other pages, nor with a modifier, nor on disabled keys", () => {
+    const t = on("welcome_logged");
+    press(t, "5");
+    t.app.screens.change("dialer");
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "5", ctrlKey: true, bubbles: true }));
+    expect(t.app.state.numberPhone).toBe("");
+    t.phone.raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
+    press(t, "5");
+    press(t, "Enter");
+    expect(t.app.state.numberPhone).toBe("");
+    expect(t.phone.sent("makeCall")).toHaveLength(0);
+  });
+});
+
+describe("what a screen reader is told", () => {
+  const said = (t: Booted) => t.$(".live_announcer[aria-live=polite]").textContent;
+
+  it("says each call screen's caption and party, the page the call returns to, and the room line's changes", () => {
+    const t = on("dialer");
+    t.phone.raise("onCallEvent", call("DIALING"));
+    expect(said(t)).toBe("Calling 5550100");
+    t.phone.raise("onCallEvent", call("ACTIVE", { participantDisplayName: "Ann" }));
+    expect(said(t)).toBe("In call with Ann");
+    t.phone.raise("onCallEvent", removed("NORMAL"));
+    expect(said(t)).toBe("Dial pad");
+    t.phone.raise("onCallEvent", call("RINGING_INCOMING", { participantNumber: "201" }));
+    expect(said(t)).toBe("Receiving Call Spa");
+    t.phone.raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
+    expect(said(t)).toBe("Not registered");
+    t.phone.raise("onSipphoneInformation", { originState: "failed", originValue: "stack", reasonComent: "" });
+    expect(said(t)).toBe("Not registered");
+    t.phone.raise("onSipphoneInformation", {
+      originState: "registerok",
+      originValue: "user",
+      reasonComent: "",
+    });
+    expect(said(t)).toBe("Registered");
+  });
+});
