@@ -41,6 +41,12 @@ export interface Summary {
         dialKeyInp: number;
         dialKeyInpMax: number;
         callee: string;
+        /** The app only: call events (NaN for the legacy page). */
+        callMedian: number;
+        callP95: number;
+        callMax: number;
+        microToPaint: number;
+        microInp: number;
         heapBytes: number;
         elements: number;
       }
@@ -85,6 +91,11 @@ export function summarise(
       dialKeyInp: median(runs.map((r) => median(r.dialKeys.inp))),
       dialKeyInpMax: median(runs.map((r) => Math.max(...r.dialKeys.inp))),
       callee: runs[0]?.dialKeys.callee ?? "",
+      callMedian: median(runs.flatMap((r) => (r.calls ? [r.calls.median] : []))),
+      callP95: median(runs.flatMap((r) => (r.calls ? [r.calls.p95] : []))),
+      callMax: median(runs.flatMap((r) => (r.calls ? [r.calls.max] : []))),
+      microToPaint: median(runs.flatMap((r) => (r.calls ? [r.calls.micro.toPaint] : []))),
+      microInp: median(runs.flatMap((r) => (r.calls ? [r.calls.micro.inp] : []))),
       heapBytes: median(runs.map((r) => r.after.heapBytes)),
       elements: median(runs.map((r) => r.after.elements)),
     };
@@ -110,6 +121,7 @@ export interface Row {
 export const LISTENER_GOAL = 24;
 export const GZIP_GOAL = 40 * 1024;
 
+const ms2 = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? "–" : `${v.toFixed(2)} ms`);
 const ms = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? "–" : `${Math.round(v)} ms`);
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 const times = (v: number, blank: number) => `${(v / blank).toFixed(2)}×`;
@@ -220,16 +232,24 @@ export function rows(s: Summary): Row[] {
       app: `${inp(ra?.dialKeyInp)} (${inp(ra?.dialKeyInpMax)})`,
       goal: "–",
       status: "no goal",
-      note: ra && ra.callee === "" ? "the app's keys do not dial yet (dial pad still to come)" : undefined,
+      note: ra && ra.callee === "" ? "the app's keys did not dial" : undefined,
     },
     {
-      task: `${CALL_CYCLES} call cycles of events`,
+      task: `${CALL_CYCLES} call cycles of events: one event with its screen switch, median / 95th pct. / worst`,
       blank: "",
       legacy: "",
-      app: "not yet measured",
-      goal: "–",
-      status: "not yet measured",
-      note: "waits for the call screens",
+      app: `${ms2(ra?.callMedian)} / ${ms2(ra?.callP95)} / ${ms2(ra?.callMax)}`,
+      goal: "≤ 4 ms",
+      status: status((ra?.callP95 ?? Infinity) <= 4),
+      note: "the goal is read against the 95th percentile; the worst includes garbage collections",
+    },
+    {
+      task: "call-control tap (microphone) to the next frame",
+      blank: "",
+      legacy: "",
+      app: `${ms(ra?.microToPaint)} (INP ${inp(ra?.microInp)})`,
+      goal: "≤ 50 ms",
+      status: status(Math.max(ra?.microToPaint ?? Infinity, ra?.microInp ?? Infinity) <= 50),
     },
     {
       task: "event listeners after load (first use)",

@@ -280,6 +280,8 @@ export interface Returning {
   directory: Interaction;
   rowTap: Interaction;
   dialKeys: { inp: number[]; callee: string };
+  /** The app only: the legacy page has no call screens to drive. */
+  calls?: CallCycles;
   sync: number;
   /** From the speed-dial answer to the home screen painted. */
   homeWindow: Window;
@@ -349,6 +351,7 @@ export async function returningGuest(
       inp.push((await interaction(phone, `#key-${key}`, undefined, `key${inp.length}`)).inp);
     }
     const callee = await evaluate(phone, () => document.getElementById("callee")?.textContent ?? "", null);
+    const calls = target.name === "app" ? await callCycles(phone) : undefined;
     return {
       sync: await syncMark(phone),
       homeWindow: { start: answer.answeredAt, end: home.painted },
@@ -358,6 +361,7 @@ export async function returningGuest(
       directory,
       rowTap,
       dialKeys: { inp, callee },
+      calls,
     };
   } finally {
     await phone.close();
@@ -416,9 +420,63 @@ async function interaction(
   return { inp, toPaint: painted - touch, window: { start: touch, end: painted } };
 }
 
-/**
- * 100 call cycles of events (DIALING, RINGING, ACTIVE, removal; with the call screens and the in-call
- * controls) belong here once the call screens have landed: the page layer of this build hands call events
- * over unhandled, so there is nothing to time yet and the report says "not yet measured".
- */
+/** Call cycles of events (DIALING, RINGING_OUTGOING, ACTIVE, removal), each event timed in the page. */
 export const CALL_CYCLES = 100;
+
+export interface CallCycles {
+  /** Time inside `onCallEvent`, screen switch included, per event: median, 95th percentile, worst. */
+  median: number;
+  p95: number;
+  max: number;
+  events: number;
+  /** A tap on the in-call screen's microphone, to the next frame. */
+  micro: Interaction;
+}
+
+/** The call screens driven by call events, on the returning guest's phone with its 2,000 speed dials. */
+async function callCycles(phone: Phone): Promise<CallCycles> {
+  const handling = await evaluate(
+    phone,
+    (cycles) => {
+      const raise = (window as unknown as { onCallEvent(record: unknown): void }).onCallEvent;
+      const event = (callId: number, type: string, callState: string, cause = "") => ({
+        type,
+        callId,
+        callState,
+        cause,
+        participantNumber: "0123456789",
+        participantDisplayName: "",
+        loadSpeaker: false,
+        isWiredHeadsetOn: false,
+        dtmf: "",
+      });
+      const times: number[] = [];
+      for (let id = 1; id <= cycles; id++) {
+        for (const [type, state, cause] of [
+          ["ADDED", "DIALING", ""],
+          ["UPDATED", "RINGING_OUTGOING", ""],
+          ["UPDATED", "ACTIVE", ""],
+          ["REMOVED", "", "NORMAL"],
+        ] as const) {
+          const start = performance.now();
+          raise(event(id, type, state, cause));
+          times.push(performance.now() - start);
+        }
+      }
+      times.sort((a, b) => a - b);
+      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? Number.NaN;
+      // One call left on the in-call screen, for the tap that follows.
+      raise(event(cycles + 1, "ADDED", "DIALING"));
+      raise(event(cycles + 1, "UPDATED", "ACTIVE"));
+      return {
+        median: at(0.5),
+        p95: at(0.95),
+        max: times[times.length - 1] ?? Number.NaN,
+        events: times.length,
+      };
+    },
+    CALL_CYCLES,
+  );
+  const micro = await interaction(phone, "#incall_micro", undefined, "micro");
+  return { ...handling, micro };
+}
