@@ -21,12 +21,11 @@ export const PAGE_IDS = [
 
 export type PageId = (typeof PAGE_IDS)[number];
 
-/** The pages a start can end on before any guest action: their pictures load with the app. */
-const FIRST_SCREENS: ReadonlySet<PageId> = new Set([
-  "splash_screen",
-  "new_welcome_unlogged",
-  "welcome_logged",
-]);
+/**
+ * The pages of a first start: their pictures load with the app. Every other page's pictures load when
+ * the page first shows (the home screen's after the directory has loaded, so they never hold up a start).
+ */
+const FIRST_SCREENS: ReadonlySet<PageId> = new Set(["splash_screen", "new_welcome_unlogged"]);
 
 /** The three audio buttons of a call screen. */
 export interface CallControls {
