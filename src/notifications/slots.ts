@@ -138,6 +138,8 @@ export function createSlots(deps: SlotsDeps): Slots {
       taps: numberTaps(),
       onLoad: (page) => {
         if (slot.gone) return;
+        // A sideways swipe on the page turns the carousel: the browser must not take it for its own.
+        page.document.documentElement?.style.setProperty("touch-action", "pan-y");
         fitToPage(slot, page);
         const view = page.document.defaultView;
         const refit = () => fitToPage(slot, page);

@@ -145,6 +145,8 @@ describe("the slot's page", () => {
     expect(frame.style.transition).toContain("600ms");
     expect(scroller.style.height).toBe("1234px");
     expect(slotPage(slot).querySelector("h1")?.textContent).toBe(A.title);
+    // A sideways swipe on the page is the carousel's: the browser does not pan the page for it.
+    expect(slotPage(slot).documentElement.style.touchAction).toBe("pan-y");
   });
 
   it("measures a page that loaded while the home screen was not shown once its frame gets a size", async () => {
