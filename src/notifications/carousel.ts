@@ -24,14 +24,15 @@ export interface NotificationCarousel {
   build(start?: number): void;
   /** The carousel as it stands, once built. */
   current(): Carousel | undefined;
-  placeDots(where: DotsPlace): void;
+  /** `screenHeight` as read before the change, so that placing the dots forces no layout. */
+  placeDots(where: DotsPlace, screenHeight?: number): void;
 }
 
 /** The carousel of the home screen's notification slots: a 500 ms linear fade, dots, the two arrows. */
 export function createNotificationCarousel(deps: NotificationCarouselDeps): NotificationCarousel {
   let carousel: Carousel | undefined;
 
-  const placeDots = (where: DotsPlace) => {
+  const placeDots = (where: DotsPlace, screenHeight = deps.display.height()) => {
     const dots = carousel?.dots;
     if (!dots) return;
     if (where === "edge") {
@@ -39,7 +40,7 @@ export function createNotificationCarousel(deps: NotificationCarouselDeps): Noti
       dots.style.bottom = "0px";
     } else {
       dots.style.position = "fixed";
-      dots.style.bottom = `${0.13 * deps.display.height()}px`;
+      dots.style.bottom = `${0.13 * screenHeight}px`;
     }
   };
 

@@ -126,7 +126,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   };
 
   /** The carousel takes in the new last slot and brings it forward, without a rebuild over all the others. */
-  const takeIn = (slot: Slot, position: number) => {
+  const takeIn = (slot: Slot, position: number, H: number) => {
     const carousel = widget.current();
     if (!carousel) {
       home.notifyContent.append(slot.el);
@@ -135,28 +135,31 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     }
     carousel.add(slot.el);
     carousel.goTo(position);
-    widget.placeDots("screen");
+    widget.placeDots("screen", H);
   };
 
-  /** Creates the slot of the newest item, the current one, and starts loading its page. */
-  const launchNotification = () => {
+  /**
+   * Creates the slot of the newest item, the current one, and starts loading its page. `H` is the screen's
+   * height, read before the push changed anything: read after a change, it would force a layout.
+   */
+  const launchNotification = (H = display.height()) => {
     const position = state.notifList.length - 1;
     const item = state.notifList[position];
     if (!item) return;
-    const H = display.height();
-    const slot = slotsModule.create(item, position);
+    const slot = slotsModule.create(item, position, H);
     slots.push(slot);
     setCurrent(position);
     showArea(true);
     home.notifyContent.style.top = `${0.17 * H}px`;
     slotsModule.load(slot);
-    takeIn(slot, position);
+    takeIn(slot, position, H);
   };
 
   const onSendPushNotification = (item: NotificationItem) => {
+    const H = display.height();
     setBadges(true, state.notifList.length + 1);
     state.notifList.push({ title: item.title, url: item.url });
-    launchNotification();
+    launchNotification(H);
   };
 
   /** Brings the slot at this position forward; -1 names none. */

@@ -44,8 +44,8 @@ export interface SlotsDeps {
 }
 
 export interface Slots {
-  /** A new slot for the item at this position of the list, given its look; not yet loading. */
-  create(item: NotificationItem, position: number): Slot;
+  /** A new slot for the item at this position of the list, given its look for a screen this high; not yet loading. */
+  create(item: NotificationItem, position: number, screenHeight: number): Slot;
   /** Fetches the slot's page and fills the slot with it, or with the error text. */
   load(slot: Slot): void;
   /** Names the slot from its position in the list. */
@@ -64,7 +64,7 @@ export function createSlots(deps: SlotsDeps): Slots {
     slot.el.id = `notify${position}`;
   };
 
-  const create = (item: NotificationItem, position: number): Slot => {
+  const create = (item: NotificationItem, position: number, H: number): Slot => {
     const el = doc.createElement("div");
     const slot: Slot = {
       el,
@@ -76,9 +76,10 @@ export function createSlots(deps: SlotsDeps): Slots {
       unlisten: undefined,
     };
     name(slot, position);
-    const H = display.height();
     const p = H / 768;
     Object.assign(el.style, {
+      // Fixed on the screen, where the carousel's top edge puts it; the carousel stacks the slots there.
+      position: "fixed",
       overflowX: "hidden",
       overflowY: "auto",
       width: "100%",

@@ -201,23 +201,32 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   };
 
   const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";
-  /** Puts a slide in front or behind; without `fade` at once (at build), so nothing fades unseen. */
-  const paint = (slide: HTMLElement, inFront: boolean, fade: boolean) => {
-    clearTimeout(timers.get(slide));
-    timers.delete(slide);
-    trace.attr(slide, "aria-hidden", inFront ? null : "true");
-    trace.style(slide, "z-index", inFront ? "1" : "0");
-    trace.style(slide, "pointer-events", inFront ? null : "none");
-    trace.style(slide, "transition", fade ? fading : "none");
-    if (fade) void slide.offsetWidth; // flush the style, so the fade starts from what is shown now
-    trace.style(slide, "opacity", inFront ? "1" : "0");
-    const hide = () => {
+  /**
+   * Puts slides in front or behind; without `fade` at once (at build), so nothing fades unseen. The style
+   * is flushed once for all of them before their opacity changes, so that each fade starts from what is
+   * shown now, and nothing is laid out for it.
+   */
+  const paint = (changes: readonly (readonly [HTMLElement, boolean])[], fade: boolean) => {
+    for (const [slide, inFront] of changes) {
+      clearTimeout(timers.get(slide));
       timers.delete(slide);
-      trace.style(slide, "visibility", "hidden");
-    };
-    if (inFront) trace.style(slide, "visibility", "visible");
-    else if (fade && fadeMs > 0) timers.set(slide, setTimeout(hide, fadeMs));
-    else hide();
+      trace.attr(slide, "aria-hidden", inFront ? null : "true");
+      trace.style(slide, "z-index", inFront ? "1" : "0");
+      trace.style(slide, "pointer-events", inFront ? null : "none");
+      trace.style(slide, "transition", fade ? fading : "none");
+    }
+    const first = changes[0]?.[0];
+    if (fade && first) void doc.defaultView?.getComputedStyle(first).opacity;
+    for (const [slide, inFront] of changes) {
+      trace.style(slide, "opacity", inFront ? "1" : "0");
+      const hide = () => {
+        timers.delete(slide);
+        trace.style(slide, "visibility", "hidden");
+      };
+      if (inFront) trace.style(slide, "visibility", "visible");
+      else if (fade && fadeMs > 0) timers.set(slide, setTimeout(hide, fadeMs));
+      else hide();
+    }
   };
 
   const dots = settings.dots ? doc.createElement("nav") : null;
@@ -258,8 +267,15 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
     const old = slides[front];
     const oldFront = front;
     front = index;
-    if (old) paint(old, false, true);
-    paint(slides[index] as HTMLElement, true, true);
+    paint(
+      old
+        ? [
+            [old, false],
+            [slides[index] as HTMLElement, true],
+          ]
+        : [[slides[index] as HTMLElement, true]],
+      true,
+    );
     markDots(oldFront, front);
     changed();
   };
@@ -280,7 +296,7 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
         if (!slide.style.getPropertyValue(prop)) trace.style(slide, prop, value);
       }
     }
-    paint(slide, inFront, false);
+    paint([[slide, inFront]], false);
   };
 
   trace.addClass(root, "carousel");
@@ -335,7 +351,7 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
           nextFront >= 0 &&
           nextFront < slides.length;
         front = wanted ? nextFront : Math.min(index, slides.length - 1);
-        if (front >= 0) paint(slides[front] as HTMLElement, true, true);
+        if (front >= 0) paint([[slides[front] as HTMLElement, true]], true);
       }
       renderDots();
       if (front !== before || index === before) changed();

@@ -20,10 +20,15 @@ export interface RowPlan {
 
 interface RowParts {
   name: HTMLElement;
+  group: HTMLImageElement;
   edit: HTMLImageElement;
+  groupPicture: string;
   editPicture: string;
   editPressed: string;
 }
+
+/** The rows that show their pictures at once: more than a screen holds. */
+const EAGER_ROWS = 24;
 
 export interface FavoritesListDeps {
   doc: Document;
@@ -57,7 +62,6 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     row.setAttribute("number", plan.item.number);
 
     const group = doc.createElement("img");
-    group.setAttribute("src", pictures.group);
     group.alt = "";
     group.draggable = false;
 
@@ -67,14 +71,64 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     name.tabIndex = 0;
 
     const edit = doc.createElement("img");
-    edit.setAttribute("src", pictures.edit);
     edit.alt = "Edit";
     edit.draggable = false;
     edit.setAttribute("role", "button");
     edit.tabIndex = 0;
 
     row.append(group, name, edit);
-    return { row, parts: { name, edit, editPicture: pictures.edit, editPressed: pictures.editPressed } };
+    return {
+      row,
+      parts: {
+        name,
+        group,
+        edit,
+        groupPicture: pictures.group,
+        editPicture: pictures.edit,
+        editPressed: pictures.editPressed,
+      },
+    };
+  };
+
+  /**
+   * The pictures of a row, chosen when it was built. A picture element costs its row dearly when the row
+   * is made and again when the next build drops it, so the rows beyond the first screens get theirs only
+   * as they come near the screen; a short list, or a platform without IntersectionObserver, gets all at once.
+   */
+  const showPictures = (parts: RowParts) => {
+    if (parts.group.hasAttribute("src")) return;
+    parts.group.setAttribute("src", parts.groupPicture);
+    parts.edit.setAttribute("src", parts.editPicture);
+  };
+  let watcher: IntersectionObserver | undefined;
+  const watchPictures = () => {
+    watcher?.disconnect();
+    watcher = undefined;
+    const all = view.parts();
+    const Watcher = doc.defaultView?.IntersectionObserver;
+    const now = Watcher ? all.slice(0, EAGER_ROWS) : all;
+    for (const parts of now) showPictures(parts);
+    if (!Watcher || all.length <= EAGER_ROWS) return;
+    const rows = new Map<Element, RowParts>();
+    const observer = new Watcher(
+      (entries) => {
+        for (const entry of entries) {
+          const parts = entry.isIntersecting ? rows.get(entry.target) : undefined;
+          if (!parts) continue;
+          showPictures(parts);
+          observer.unobserve(entry.target);
+          rows.delete(entry.target);
+        }
+      },
+      { root: deps.zone, rootMargin: "200% 0px" },
+    );
+    for (const parts of all.slice(EAGER_ROWS)) {
+      const row = parts.name.parentElement;
+      if (!row) continue;
+      rows.set(row, parts);
+      observer.observe(row);
+    }
+    watcher = observer;
   };
 
   const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, tap: deps.tap, buildRow });
@@ -179,6 +233,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     unbindPress?.();
     unbindPress = undefined;
     view.build(plans);
+    watchPictures();
   };
 
   const addevantForFavoritePage = () => {

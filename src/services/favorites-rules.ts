@@ -71,10 +71,13 @@ export function mergeServerFavorites(
 ): MergeResult {
   const items: FavoriteItem[] = [];
   const notices: string[] = [];
+  // checkFavoriteExist for every number at once: the first stored name of each, found in one pass.
+  const storedNames = new Map<string, string>();
+  for (const item of stored) if (!storedNames.has(item.number)) storedNames.set(item.number, item.name);
   for (const entry of list) {
     const { number, name } = splitServerFavorite(entry);
     if (number === ownNumber) continue;
-    const known = checkFavoriteExist(number, stored);
+    const known = storedNames.get(number) ?? "";
     if (known !== "") {
       items.push({ number, name: known });
       continue;

@@ -64,6 +64,7 @@ describe("a push", () => {
     expect(slot?.id).toBe("notify0");
     const style = (slot as HTMLElement).style;
     expect({
+      position: style.position,
       overflowX: style.overflowX,
       overflowY: style.overflowY,
       width: style.width,
@@ -72,6 +73,7 @@ describe("a push", () => {
       textAlign: style.textAlign,
       fontSize: style.fontSize,
     }).toEqual({
+      position: "fixed",
       overflowX: "hidden",
       overflowY: "auto",
       width: "100%",
