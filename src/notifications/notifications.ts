@@ -225,7 +225,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   return {
     onSendPushNotification,
     onSendViewNotification,
-    buildCarousel: () => widget.build(),
+    // Empty at bridge ready, unless the phone service pushed before it: the current slot stays in front.
+    buildCarousel: () => widget.build(current >= 0 ? current : undefined),
     updateCarousel,
     closeNotification,
   };

@@ -497,3 +497,62 @@ describe("handlers", () => {
     expect(t.current()).toBe("favorite_page");
   });
 });
+
+describe("a long list", () => {
+  const longPush = (n: number) => Array.from({ length: n }, (_, i) => `${1000 + i}--:--F${i}`);
+  const pictures = () => favoriteRows().map((r) => r.querySelector("img")?.getAttribute("src") ?? null);
+
+  it("shows the pictures of the rows near the screen at once, the others as they come near it", () => {
+    const watched: { rows: Element[]; callback: IntersectionObserverCallback; gone: boolean }[] = [];
+    class Watcher {
+      readonly record: (typeof watched)[number];
+      constructor(
+        callback: IntersectionObserverCallback,
+        readonly options: IntersectionObserverInit,
+      ) {
+        this.record = { rows: [], callback, gone: false };
+        watched.push(this.record);
+      }
+      observe(row: Element) {
+        this.record.rows.push(row);
+      }
+      unobserve(row: Element) {
+        this.record.rows = this.record.rows.filter((r) => r !== row);
+      }
+      disconnect() {
+        this.record.gone = true;
+      }
+    }
+    vi.stubGlobal("IntersectionObserver", Watcher);
+    const t = startFavorites();
+    t.phone.raise("onSendNewFavoriteList", longPush(40));
+    const shown = pictures();
+    expect(shown.slice(0, 24)).toEqual(Array(24).fill("images/GroupWhite.png"));
+    expect(shown.slice(24)).toEqual(Array(16).fill(null));
+    const [watcher] = watched;
+    expect(watcher?.rows).toEqual(favoriteRows().slice(24));
+
+    const row = favoriteRows()[30] as HTMLElement;
+    watcher?.callback(
+      [{ target: row, isIntersecting: true } as unknown as IntersectionObserverEntry],
+      watcher as unknown as IntersectionObserver,
+    );
+    expect(row.querySelector("img")?.getAttribute("src")).toBe("images/GroupWhite.png");
+    expect(row.lastElementChild?.getAttribute("src")).toBe("images/EditWhite.png");
+    expect(watcher?.rows).not.toContain(row);
+
+    // The next build lets the old rows go.
+    t.phone.raise("onSendNewFavoriteList", longPush(30));
+    expect(watcher?.gone).toBe(true);
+    expect(watched).toHaveLength(2);
+    vi.unstubAllGlobals();
+  });
+
+  it("shows every picture at once where the platform cannot tell what is near the screen", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const t = startFavorites();
+    t.phone.raise("onSendNewFavoriteList", longPush(40));
+    expect(pictures()).toEqual(Array(40).fill("images/GroupWhite.png"));
+    vi.unstubAllGlobals();
+  });
+});

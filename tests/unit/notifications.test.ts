@@ -533,3 +533,16 @@ describe("sign-out", () => {
     expect(t.phone.sent("makeCall").map((r) => r.record.callee)).toEqual(["201"]);
   });
 });
+
+describe("before bridge ready", () => {
+  it("a push before the bridge is ready builds the carousel, and bridge ready keeps the current slot in front", () => {
+    const t = startNotifications({ ready: false });
+    t.push(A);
+    t.push(B);
+    expect(slotsView()).toEqual(["notify0 loading", "*notify1 loading"]);
+    t.phone.deviceReady();
+    expect(slotsView()).toEqual(["notify0 loading", "*notify1 loading"]);
+    expect(t.$$("#notify_content .carousel-dots")).toHaveLength(1);
+    expect(t.app.state.currentNotif).toEqual(B);
+  });
+});

@@ -27,7 +27,7 @@ export interface Notified extends Booted {
 
 /** The app past bridge ready with the HTTP client faked; the probe and frame adapters are the real ones. */
 export function startNotifications(
-  options: BootOptions & { pageFrame?: PageFrameFactory; store?: Record<string, string> } = {},
+  options: BootOptions & { pageFrame?: PageFrameFactory; ready?: boolean } = {},
 ): Notified {
   const web = new FakeWeb();
   const booted = boot({
@@ -43,7 +43,7 @@ export function startNotifications(
     log: (line) => booted.lines.push(line),
     error: (line) => booted.errors.push(line),
   });
-  booted.phone.deviceReady();
+  if (options.ready !== false) booted.phone.deviceReady();
   booted.phone.requests.length = 0;
   return {
     ...booted,
