@@ -5,7 +5,8 @@ import { createTransport } from "./bridge/transport.ts";
 import { createLogout } from "./enrolment/logout.ts";
 import { createProvisioning } from "./enrolment/provisioning.ts";
 import { createTheme } from "./enrolment/theme.ts";
-import { type CarouselFactory, createNotificationCarousel } from "./notifications/carousel.ts";
+import type { CarouselFactory } from "./notifications/carousel.ts";
+import { createNotifications } from "./notifications/notifications.ts";
 import { buildPages, type PageHandles, statusIcons, tabBarList } from "./pages/pages.ts";
 import { buildCarousel } from "./platform/carousel.ts";
 import { type Console, createConsole } from "./platform/console.ts";
@@ -19,6 +20,7 @@ import { createTexts } from "./presentation/texts.ts";
 import { createDirectory } from "./services/directory.ts";
 import { createInfoRows } from "./services/directory-info.ts";
 import { createCaller } from "./services/fallback.ts";
+import { createFavorites } from "./services/favorites.ts";
 import { createHomeRoad } from "./services/home-road.ts";
 import { createTabLayout } from "./services/tablayout.ts";
 import { createVoicemail } from "./services/voicemail.ts";
@@ -108,6 +110,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const sizing = {
     redimentionne: () => {},
     changeStyleForDirectoryPage: handOver("changeStyleForDirectoryPage"),
+    changeStyleForFavoritePage: handOver("changeStyleForFavoritePage"),
   };
 
   // Shell: the header menu and its feedback, help and the status icon.
@@ -115,17 +118,27 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const { vibrate, jsddm_close } = menu;
   bindHelpAndWarning({ headers: pages.headers, store, bridge, controls, display, log, jsddm_close });
 
-  // Hotel notifications: the carousel of the home screen.
-  const notifications = createNotificationCarousel({
-    content: pages.home.notifyContent,
-    prevArrow: pages.home.notifyLeft,
-    nextArrow: pages.home.notifyRight,
-    carousel,
-  });
-  const updateCarousel = handOver("updateCarousel");
-
   // Hotel services: calls with the cellular fallback, voicemail, tab layout, directory, the home road.
   const placeCall = createCaller({ state, bridge, log });
+
+  // Hotel notifications: the pages the hotel pushes, in the carousel of the home screen.
+  const notifications = createNotifications({
+    doc,
+    home: pages.home,
+    badges: tabBarList(pages).map((bar) => bar.notificationBadge),
+    screens,
+    state,
+    bridge,
+    log,
+    controls,
+    display,
+    probe,
+    pageFrame,
+    carousel,
+    placeCall,
+    openExternal: device.openExternal,
+    vibrate,
+  });
   const voicemail = createVoicemail({
     badges: tabBarList(pages).map((bar) => bar.voicemailBadge),
     state,
@@ -152,6 +165,22 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     tap,
     infoRows,
     placeCall,
+  });
+  const favorites = createFavorites({
+    doc,
+    favorites: pages.favorites,
+    edit: pages.editFavorite,
+    screens,
+    state,
+    store,
+    bridge,
+    log,
+    tap,
+    controls,
+    display,
+    vibrate,
+    jsddm_close,
+    changeStyleForFavoritePage: sizing.changeStyleForFavoritePage,
   });
 
   // Enrolment: the theme (whose download leads to the home road), provisioning, logout.
@@ -238,7 +267,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     controls,
     vibrate,
     actions: {
-      updateCarousel,
+      updateCarousel: notifications.updateCarousel,
       restoreDirectoryButton: directory.restoreDirectoryButton,
       callVoicemail: voicemail.callVoicemail,
     },
@@ -270,7 +299,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     device,
     controls,
     wireMenu: menu.wire,
-    buildCarousel: notifications.build,
+    buildCarousel: notifications.buildCarousel,
     openCameraSuccess: provisioning.openCameraSuccess,
     downloadFile: theme.downloadFile,
   });
@@ -281,9 +310,9 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     onSipphoneInformation: registration.onSipphoneInformation,
     onSetI18nText: texts.onSetI18nText,
     onSendVoiceMailNotif: voicemail.onSendVoiceMailNotif,
-    onSendNewFavoriteList: handOver("onSendNewFavoriteList"),
-    onSendPushNotification: handOver("onSendPushNotification"),
-    onSendViewNotification: handOver("onSendViewNotification"),
+    onSendNewFavoriteList: favorites.onSendNewFavoriteList,
+    onSendPushNotification: notifications.onSendPushNotification,
+    onSendViewNotification: notifications.onSendViewNotification,
     onBluetoothSCOConnected: audio.handlers.onBluetoothSCOConnected,
     onBluetoothHeadsetActivated: audio.handlers.onBluetoothHeadsetActivated,
     onWiredHeadsetActivated: audio.handlers.onWiredHeadsetActivated,

@@ -1,4 +1,5 @@
 import type { Carousel, CarouselSettings } from "../platform/carousel.ts";
+import type { Display } from "../platform/display.ts";
 
 /** Builds a carousel over the child divisions of a root: the widget adapter, replaced by a fake in tests. */
 export type CarouselFactory = (root: HTMLElement, settings: CarouselSettings) => Carousel;
@@ -8,20 +9,42 @@ export interface NotificationCarouselDeps {
   prevArrow: HTMLElement;
   nextArrow: HTMLElement;
   carousel: CarouselFactory;
+  display: Display;
+  /** The registry of the page layer's handlers: the arrows' and dots' listeners go there. */
+  listen: NonNullable<CarouselSettings["listen"]>;
+  /** The slide in front changed by the widget's own controls or an operation. */
+  onChange(front: number): void;
 }
 
+/** Where the dots stand: on the carousel's bottom edge, or at 13% of the screen's height above its bottom. */
+export type DotsPlace = "edge" | "screen";
+
 export interface NotificationCarousel {
-  /** Builds the carousel over the notification slots of the home screen. */
-  build(): void;
+  /** Builds the carousel over the notification slots of the home screen, this slot in front. */
+  build(start?: number): void;
   /** The carousel as it stands, once built. */
   current(): Carousel | undefined;
+  /** `screenHeight` as read before the change, so that placing the dots forces no layout. */
+  placeDots(where: DotsPlace, screenHeight?: number): void;
 }
 
 /** The carousel of the home screen's notification slots: a 500 ms linear fade, dots, the two arrows. */
 export function createNotificationCarousel(deps: NotificationCarouselDeps): NotificationCarousel {
   let carousel: Carousel | undefined;
 
-  const build = () => {
+  const placeDots = (where: DotsPlace, screenHeight = deps.display.height()) => {
+    const dots = carousel?.dots;
+    if (!dots) return;
+    if (where === "edge") {
+      dots.style.position = "absolute";
+      dots.style.bottom = "0px";
+    } else {
+      dots.style.position = "fixed";
+      dots.style.bottom = `${0.13 * screenHeight}px`;
+    }
+  };
+
+  const build = (start?: number) => {
     carousel?.destroy();
     carousel = deps.carousel(deps.content, {
       dots: true,
@@ -29,9 +52,12 @@ export function createNotificationCarousel(deps: NotificationCarouselDeps): Noti
       easing: "linear",
       prevArrow: deps.prevArrow,
       nextArrow: deps.nextArrow,
+      start,
+      listen: deps.listen,
+      onChange: deps.onChange,
     });
-    if (carousel.dots) carousel.dots.style.bottom = "0px";
+    placeDots("edge");
   };
 
-  return { build, current: () => carousel };
+  return { build, current: () => carousel, placeDots };
 }

@@ -56,6 +56,8 @@ export interface PageHandles {
     readonly notifyRight: HTMLElement;
     readonly notifyClose: HTMLElement;
     readonly notifyContent: HTMLElement;
+    /** The guest panel, `footer_welcome_logged`: hidden while the notification area shows. */
+    readonly footer: HTMLElement;
     /** The extension's box, `ext_welcome_logged`, and its text. */
     readonly extension: HTMLElement;
     readonly phoneNumber: HTMLElement;
@@ -453,6 +455,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       notifyRight,
       notifyClose,
       notifyContent,
+      footer: homeFooter,
       extension,
       phoneNumber,
       displayName,

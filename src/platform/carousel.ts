@@ -5,7 +5,7 @@ import { movedBeyondTap, type Point, touchPoint } from "./events.ts";
  *
  * The slides are the root's child `div` elements at build time, stacked in place; the one in front is
  * shown, every other one is faded out and then made `visibility: hidden`, so a hidden slide never takes a
- * tap. Slides added later are taken in by destroying and building again. Everything the widget puts on
+ * tap. A slide added later is taken in by `add()`, or by destroying and building again. Everything the widget puts on
  * the root and the slides (classes, attributes, inline styles) is recorded and put back by `destroy()`;
  * a value the page changed meanwhile is left as the page set it.
  *
@@ -17,13 +17,40 @@ export interface CarouselSettings {
   easing: string;
   prevArrow: HTMLElement;
   nextArrow: HTMLElement;
+  /** The position of the slide in front at build; the first one when absent or out of range. */
+  start?: number;
+  /**
+   * Runs after the slide in front or its position changed, by an arrow, a dot or an operation (not at
+   * build, nor at destroy), with the new position, -1 when no slide is left.
+   */
+  onChange?(front: number): void;
+  /**
+   * Where the widget adds its listeners to the arrows and dots; returns their removal. The page passes
+   * its own registry so that it can release them with its other handlers. Plain listeners otherwise.
+   */
+  listen?(
+    target: EventTarget,
+    type: string,
+    listener: EventListener,
+    options?: AddEventListenerOptions,
+  ): () => void;
 }
 
 export interface Carousel {
   next(): void;
   prev(): void;
   goTo(index: number): void;
-  remove(index: number): void;
+  /**
+   * Takes in a slide after the others without a rebuild: the element is put into the root before the
+   * dots unless it is there already, and stands behind the slide in front.
+   */
+  add(slide: HTMLElement): void;
+  /**
+   * Removes the slide at a position; the slides after it move up one position. When it was in front,
+   * the slide at `front` (a position after the removal) comes forward, else the one that took its place
+   * or, for the last one, the one before it.
+   */
+  remove(index: number, front?: number): void;
   /** Position of the slide in front, -1 when there are none. */
   current(): number;
   count(): number;
@@ -135,10 +162,20 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   const timers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
   const fadeMs = Number.isFinite(settings.fadeMs) && settings.fadeMs > 0 ? settings.fadeMs : 0;
   let slides = Array.from(root.children).filter((c): c is HTMLElement => c.tagName === "DIV");
-  let front = slides.length > 0 ? 0 : -1;
+  const startAt = settings.start ?? 0;
+  let front =
+    slides.length === 0
+      ? -1
+      : Number.isInteger(startAt) && startAt >= 0 && startAt < slides.length
+        ? startAt
+        : 0;
   let alive = true;
 
   const listen = (el: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => {
+    if (settings.listen) {
+      unlisten.push(settings.listen(el, type, fn, opts));
+      return;
+    }
     el.addEventListener(type, fn, opts);
     unlisten.push(() => el.removeEventListener(type, fn, opts));
   };
@@ -164,26 +201,47 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   };
 
   const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";
-  /** Puts a slide in front or behind; without `fade` at once (at build), so nothing fades unseen. */
-  const paint = (slide: HTMLElement, inFront: boolean, fade: boolean) => {
-    clearTimeout(timers.get(slide));
-    timers.delete(slide);
-    trace.attr(slide, "aria-hidden", inFront ? null : "true");
-    trace.style(slide, "z-index", inFront ? "1" : "0");
-    trace.style(slide, "pointer-events", inFront ? null : "none");
-    trace.style(slide, "transition", fade ? fading : "none");
-    if (fade) void slide.offsetWidth; // flush the style, so the fade starts from what is shown now
-    trace.style(slide, "opacity", inFront ? "1" : "0");
-    const hide = () => {
+  /**
+   * Puts slides in front or behind; without `fade` at once (at build), so nothing fades unseen. The style
+   * is flushed once for all of them before their opacity changes, so that each fade starts from what is
+   * shown now, and nothing is laid out for it.
+   */
+  const paint = (changes: readonly (readonly [HTMLElement, boolean])[], fade: boolean) => {
+    for (const [slide, inFront] of changes) {
+      clearTimeout(timers.get(slide));
       timers.delete(slide);
-      trace.style(slide, "visibility", "hidden");
-    };
-    if (inFront) trace.style(slide, "visibility", "visible");
-    else if (fade && fadeMs > 0) timers.set(slide, setTimeout(hide, fadeMs));
-    else hide();
+      trace.attr(slide, "aria-hidden", inFront ? null : "true");
+      trace.style(slide, "z-index", inFront ? "1" : "0");
+      trace.style(slide, "pointer-events", inFront ? null : "none");
+      trace.style(slide, "transition", fade ? fading : "none");
+    }
+    const first = changes[0]?.[0];
+    if (fade && first) void doc.defaultView?.getComputedStyle(first).opacity;
+    for (const [slide, inFront] of changes) {
+      trace.style(slide, "opacity", inFront ? "1" : "0");
+      const hide = () => {
+        timers.delete(slide);
+        trace.style(slide, "visibility", "hidden");
+      };
+      if (inFront) trace.style(slide, "visibility", "visible");
+      else if (fade && fadeMs > 0) timers.set(slide, setTimeout(hide, fadeMs));
+      else hide();
+    }
   };
 
   const dots = settings.dots ? doc.createElement("nav") : null;
+  const markDot = (i: number, inFront: boolean) => {
+    const dot = dots?.children[i];
+    if (!dot) return;
+    dot.classList.toggle(DOT_ACTIVE, inFront);
+    if (inFront) dot.setAttribute("aria-current", "true");
+    else dot.removeAttribute("aria-current");
+  };
+  /** A change of front touches only the two dots concerned. */
+  const markDots = (from: number, to: number) => {
+    markDot(from, false);
+    markDot(to, true);
+  };
   const renderDots = () => {
     if (!dots) return;
     while (dots.children.length > slides.length) dots.lastElementChild?.remove();
@@ -202,24 +260,31 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
     });
   };
 
+  const changed = () => settings.onChange?.(front);
+
   const goTo = (index: number) => {
     if (!alive || !Number.isInteger(index) || index < 0 || index >= slides.length || index === front) return;
     const old = slides[front];
+    const oldFront = front;
     front = index;
-    if (old) paint(old, false, true);
-    paint(slides[index] as HTMLElement, true, true);
-    renderDots();
+    paint(
+      old
+        ? [
+            [old, false],
+            [slides[index] as HTMLElement, true],
+          ]
+        : [[slides[index] as HTMLElement, true]],
+      true,
+    );
+    markDots(oldFront, front);
+    changed();
   };
   const step = (by: number) => {
     if (slides.length > 1) goTo((front + by + slides.length) % slides.length);
   };
 
-  trace.addClass(root, "carousel");
-  trace.attr(root, "aria-roledescription", "carousel");
-  if (!root.hasAttribute("role")) trace.attr(root, "role", "group");
-  trace.style(root, "touch-action", "pan-y");
-  if (!isPositioned(root)) trace.style(root, "position", "relative");
-  slides.forEach((slide, i) => {
+  /** Stacks a slide in the root, in front or behind, at once. */
+  const takeIn = (slide: HTMLElement, inFront: boolean) => {
     trace.addClass(slide, "carousel-slide");
     if (!isPositioned(slide)) {
       trace.style(slide, "position", "absolute");
@@ -231,7 +296,16 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
         if (!slide.style.getPropertyValue(prop)) trace.style(slide, prop, value);
       }
     }
-    paint(slide, i === front, false);
+    paint([[slide, inFront]], false);
+  };
+
+  trace.addClass(root, "carousel");
+  trace.attr(root, "aria-roledescription", "carousel");
+  if (!root.hasAttribute("role")) trace.attr(root, "role", "group");
+  trace.style(root, "touch-action", "pan-y");
+  if (!isPositioned(root)) trace.style(root, "position", "relative");
+  slides.forEach((slide, i) => {
+    takeIn(slide, i === front);
   });
   if (dots) {
     dots.className = "carousel-dots";
@@ -251,19 +325,36 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
     next: () => step(1),
     prev: () => step(-1),
     goTo,
-    remove(index) {
+    add(slide) {
+      if (!alive || slides.includes(slide)) return;
+      if (slide.parentElement !== root) root.insertBefore(slide, dots?.parentElement === root ? dots : null);
+      slides.push(slide);
+      const first = front < 0;
+      if (first) front = 0;
+      takeIn(slide, first);
+      renderDots();
+      if (first) changed();
+    },
+    remove(index, nextFront) {
       if (!alive || !Number.isInteger(index) || index < 0 || index >= slides.length) return;
       const gone = slides.splice(index, 1)[0] as HTMLElement;
       clearTimeout(timers.get(gone));
       timers.delete(gone);
       trace.restore(gone);
       gone.remove();
+      const before = front;
       if (index < front) front -= 1;
       else if (index === front) {
-        front = Math.min(index, slides.length - 1);
-        if (front >= 0) paint(slides[front] as HTMLElement, true, true);
+        const wanted =
+          nextFront !== undefined &&
+          Number.isInteger(nextFront) &&
+          nextFront >= 0 &&
+          nextFront < slides.length;
+        front = wanted ? nextFront : Math.min(index, slides.length - 1);
+        if (front >= 0) paint([[slides[front] as HTMLElement, true]], true);
       }
       renderDots();
+      if (front !== before || index === before) changed();
     },
     current: () => front,
     count: () => slides.length,

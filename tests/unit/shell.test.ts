@@ -278,8 +278,12 @@ describe("tab bar", () => {
 
   it("reach the other subsystems in the running app: the carousel, the directory, the voicemail", () => {
     const t = on("dialer");
+    const dotsBefore = t.$("#notify_content .carousel-dots");
     tap(t.$("#dialer_2"));
-    expect(t.lines).toContain("updateCarousel reached with undefined; not handled in this build");
+    // The carousel was built again: new dots, placed above the screen's bottom edge.
+    const dots = t.$("#notify_content .carousel-dots");
+    expect(dots).not.toBe(dotsBefore);
+    expect([dots.style.position, dots.style.bottom]).toEqual(["fixed", `${0.13 * window.innerHeight}px`]);
     tap(t.$("#welcome_logged_5"));
     expect(t.lines.filter((l) => l.startsWith("Voice mail makecall :"))).toHaveLength(1);
     tap(t.$("#welcome_logged_1"));
