@@ -160,7 +160,10 @@ export class Controls {
       case "mousedown":
         if ((event as MouseEvent).button !== 0) return;
         // The mouse events a browser emulates after a touch are the same press, not a second one.
-        if (Date.now() - this.lastTouch < EMULATED_MOUSE_WINDOW_MS) return this.stop(event);
+        if (Date.now() - this.lastTouch < EMULATED_MOUSE_WINDOW_MS) {
+          this.stop(event);
+          return;
+        }
         if (this.isDisabled(binding)) return;
         this.begin(binding, event);
         this.mousePress = binding;

@@ -436,24 +436,24 @@ describe("the registration status", () => {
 });
 
 describe("a keyboard on the dial pad", () => {
-  const key = (t: Booted, name: string, type: "keydown" | "keyup" = "keydown") => {
+  const key = (name: string, type: "keydown" | "keyup" = "keydown") => {
     const event = new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true });
     document.body.dispatchEvent(event);
     return event;
   };
-  const press = (t: Booted, name: string) => {
-    const down = key(t, name);
-    key(t, name, "keyup");
+  const press = (name: string) => {
+    const down = key(name);
+    key(name, "keyup");
     return down;
   };
 
   it("types digits, * and #, deletes with Backspace and calls with Enter, through the keys' own path", () => {
     const t = on("dialer");
-    for (const name of ["3", "1", "*", "2", "#", "x", "Backspace"]) press(t, name);
+    for (const name of ["3", "1", "*", "2", "#", "x", "Backspace"]) press(name);
     expect(t.$("#callee").textContent).toBe("31*2");
     expect(t.$("#key-2").classList).toContain("white_dialer");
     expect(t.$("#key-2").classList).not.toContain("pressed_dialer");
-    expect(press(t, "Enter").defaultPrevented).toBe(true);
+    expect(press("Enter").defaultPrevented).toBe(true);
     expect(t.phone.pending("makeCall").args).toEqual([{ callee: "31*2" }]);
     // Every key, the delete and the call each gave their vibration; the letter gave none.
     expect(t.phone.sent("vibrate")).toHaveLength(7);
@@ -470,13 +470,13 @@ describe("a keyboard on the dial pad", () => {
 
   it("types nothing on other pages, nor with a modifier, nor on disabled keys", () => {
     const t = on("welcome_logged");
-    press(t, "5");
+    press("5");
     t.app.screens.change("dialer");
     document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "5", ctrlKey: true, bubbles: true }));
     expect(t.app.state.numberPhone).toBe("");
     t.phone.raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
-    press(t, "5");
-    press(t, "Enter");
+    press("5");
+    press("Enter");
     expect(t.app.state.numberPhone).toBe("");
     expect(t.phone.sent("makeCall")).toHaveLength(0);
   });
