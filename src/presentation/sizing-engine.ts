@@ -41,6 +41,7 @@ export type Property =
   | "flex"
   | "flexWrap"
   | "whiteSpace"
+  | "overflowWrap"
   | "backgroundSize"
   | "backgroundPosition";
 

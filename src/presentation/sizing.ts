@@ -81,7 +81,7 @@ const LIST: Styles = { height: "100%", boxSizing: "border-box", overflowY: "auto
  * instead of being cut off. A page frame fills its row, which is the list's width: W where the list has
  * no inset of its own, and inside the inset that a hotel's stylesheet may give it. The call image's place
  * at the row's end is kept free: a name 0.6 W wide that has no room left beside it there, as under a
- * stylesheet that insets the rows, gives way and takes another line.
+ * stylesheet that insets the rows, gives way and takes another line, breaking only between words.
  */
 const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
   const rows = (pick: (row: DirectoryRow) => HTMLElement | undefined) => (l: DirectoryList) =>
@@ -126,8 +126,10 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
       targets: rows((r) => r.name),
       styles: {
         width: ({ W }) => 0.6 * W,
+        // It gives way down to its longest word, never breaking a word to fit.
         flex: "0 1 auto",
-        minWidth: 0,
+        minWidth: "auto",
+        overflowWrap: "break-word",
         lineHeight: ({ H: D }) => 0.06 * D,
         marginLeft: ({ W }) => 0.03 * W,
         marginTop: ({ H: D }) => 0.02 * D,
@@ -234,7 +236,8 @@ const FAVORITES: readonly Rule<FavoritesList>[] = (() => {
       styles: {
         width: ({ W }) => 0.6 * W,
         flex: "0 1 auto",
-        minWidth: 0,
+        minWidth: "auto",
+        overflowWrap: "break-word",
         lineHeight: ({ H: I }) => 0.06 * I,
         marginLeft: ({ W }) => 0.03 * W,
         marginTop: ({ H: I }) => 0.02 * I,

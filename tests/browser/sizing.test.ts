@@ -54,10 +54,11 @@ async function openConsole(context: BrowserContext, phone: Page): Promise<Page> 
 }
 
 /**
- * A tap on a console button, the phone then brought back to the front: a page behind another gets few
- * animation frames, which every tap and screenshot on it waits for.
+ * A tap on a console button, with the console in front while it is tapped and the phone after: a page
+ * behind another gets few animation frames, which every tap and screenshot on it waits for.
  */
 async function fromConsole(desk: Page, phone: Page, button: RegExp): Promise<void> {
+  await desk.bringToFront();
   await desk.getByRole("button", { name: button }).first().tap();
   await phone.bringToFront();
 }
@@ -167,6 +168,18 @@ async function tour(page: Page, desk: Page, size: Size, hotel: Hotel, language: 
   near(bar.height, 0.12 * H, "tab bar height");
   near((await box(page, "#footer_welcome_logged")).bottom, 0.88 * H, "guest panel bottom");
 
+  // The registration lost: the status icon in the header's right slot, at its resting size and place.
+  await fromConsole(desk, page, /Registration lost/);
+  const icon = page.locator("#welcome_logged .image_status");
+  await icon.waitFor({ state: "visible" });
+  const warning = await box(page, "#welcome_logged .image_status");
+  near(warning.top, 0.0375 * H, "status icon top");
+  near(warning.height, 0.045 * H, "status icon height");
+  near(warning.right, size.width - 0.015 * H, "status icon right edge");
+  await look(page, file("home-unregistered"));
+  await fromConsole(desk, page, /Registration back/);
+  await icon.waitFor({ state: "hidden" });
+
   // The dial pad, a number typed.
   await page.locator("#welcome_logged_3").tap();
   await page.locator("#dialer").waitFor({ state: "visible" });
@@ -229,6 +242,20 @@ async function tour(page: Page, desk: Page, size: Size, hotel: Hotel, language: 
   expect(opened.top).toBeLessThan(list.bottom - 0.1 * H);
   await look(page, file("directory-info"));
   await last.locator("p").tap();
+
+  // The header menu, open, drawn over the list and the tab bar.
+  await page.locator("#directory .image_menu").tap();
+  const menuList = page.locator("#directory .jsddm_list");
+  await menuList.waitFor({ state: "visible" });
+  const onTop = await menuList.evaluate((list) => {
+    const r = list.getBoundingClientRect();
+    return list.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(onTop).toBe(true);
+  near((await box(page, "#directory .jsddm_list")).top, 0.12 * H, "menu list top");
+  await look(page, file("menu"));
+  await page.locator("#directory .image_menu").tap();
+  await menuList.waitFor({ state: "hidden" });
 
   // The favorites page, and a favorite's edit page.
   const back = await showPage(page, "favorite_page");

@@ -391,7 +391,11 @@ describe("the directory list", () => {
       expect(px(row, "padding-right")).toBeCloseTo(21.6 + 60, 6);
       expect(row.style.flexWrap).toBe("nowrap");
       const name = row.querySelector("p") as HTMLElement;
-      expect(name.style.flex).toBe("0 1 auto");
+      expect([name.style.flex, name.style.minWidth, name.style.overflowWrap]).toEqual([
+        "0 1 auto",
+        "auto",
+        "break-word",
+      ]);
       expect(px(name, "width")).toBeCloseTo(216, 6);
       expect(px(name, "line-height")).toBeCloseTo(60, 6);
       expect(px(name, "margin-left")).toBeCloseTo(10.8, 6);
