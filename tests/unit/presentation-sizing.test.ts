@@ -304,7 +304,7 @@ const WORDS: [selector: string, property: string, value: string][] = [
 
 describe("the layout pass on the real pages", () => {
   it.each(SIZES.map(([W, H], i) => [W, H, i] as const))("%i × %i: every length of the tables", (W, H, i) => {
-    const t = boot({ adapters: { ...screen(W, H) } });
+    const t = boot({ adapters: { display: screen(W, H).display } });
     const wrong: string[] = [];
     for (const [selector, property, ...expected] of LAYOUT) {
       const value = px(t.$(selector), property);
@@ -315,12 +315,12 @@ describe("the layout pass on the real pages", () => {
   });
 
   it.each(WORDS)("%s: %s is %s", (selector, property, value) => {
-    const t = boot({ adapters: { ...screen(360, 640) } });
+    const t = boot({ adapters: { display: screen(360, 640).display } });
     expect(t.$(selector).style.getPropertyValue(property)).toBe(value);
   });
 
   it("sizes the microphone, loudspeaker and keypad pictures on both call screens", () => {
-    const t = boot({ adapters: { ...screen(360, 640) } });
+    const t = boot({ adapters: { display: screen(360, 640).display } });
     for (const id of [
       "dialing_micro",
       "dialing_speaker",
@@ -349,19 +349,15 @@ describe("the layout pass on the real pages", () => {
 });
 
 /** The app with a guest, the directory built from these entries, on a display and a document of these heights. */
-function directory(
-  entries: unknown[],
-  sizes: { W: number; H: number; D: number },
-): Booted & { doc: { height: number } } {
-  const doc = { height: sizes.D };
+function directory(entries: unknown[], sizes: { W: number; H: number; D: number }): Booted {
   const t = boot({
     store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" },
-    adapters: { ...screen(sizes.W, sizes.H), documentSize: { height: () => doc.height } },
+    adapters: { display: screen(sizes.W, sizes.H).display, documentSize: { height: () => sizes.D } },
   });
   t.phone.deviceReady();
   t.app.operations.loadSpeedDial("hotel.example");
   t.phone.pending("getSpeedDial").succeed(entries);
-  return { ...t, doc };
+  return t;
 }
 
 const entries = (n: number) => Array.from({ length: n }, (_, i) => speed(`Room ${i + 1}`, `${100 + i}`));
@@ -419,7 +415,7 @@ describe("the directory list", () => {
     const t = boot({
       store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" },
       adapters: {
-        ...screen(360, 640),
+        display: screen(360, 640).display,
         documentSize: { height: () => doc.height },
         probe: (_address, done) => void probes.push(done),
       },
