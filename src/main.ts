@@ -1,5 +1,4 @@
 import { type EventHandlers, registerEntryFunctions } from "./bridge/events.ts";
-import { describe } from "./bridge/records.ts";
 import { createBridge, ignore } from "./bridge/requests.ts";
 import { createTransport } from "./bridge/transport.ts";
 import { createLogout } from "./enrolment/logout.ts";
@@ -11,11 +10,12 @@ import { buildPages, type PageHandles, statusIcons, tabBarList } from "./pages/p
 import { buildCarousel } from "./platform/carousel.ts";
 import { type Console, createConsole } from "./platform/console.ts";
 import { createDevice, type Device } from "./platform/device.ts";
-import { createDisplay, type Display } from "./platform/display.ts";
+import { createDisplay, createDocumentSize, type Display, type DocumentSize } from "./platform/display.ts";
 import { createFiles, type Files } from "./platform/files.ts";
 import { createPageFrame, type PageFrameFactory } from "./platform/frame.ts";
 import { createProbe, type Probe } from "./platform/probe.ts";
 import { createStorage, type KeyValueStore } from "./platform/storage.ts";
+import { createSizing } from "./presentation/sizing.ts";
 import { createTexts } from "./presentation/texts.ts";
 import { createDirectory } from "./services/directory.ts";
 import { createInfoRows } from "./services/directory-info.ts";
@@ -44,6 +44,7 @@ export interface AppOptions {
   storage?: KeyValueStore;
   device?: Device;
   display?: Display;
+  documentSize?: DocumentSize;
   probe?: Probe;
   files?: Files;
   pageFrame?: PageFrameFactory;
@@ -83,6 +84,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const storage = options.storage ?? createStorage(() => win.localStorage, out.log);
   const device = options.device ?? createDevice(win);
   const display = options.display ?? createDisplay(win);
+  const documentSize = options.documentSize ?? createDocumentSize(win);
   const probe = options.probe ?? createProbe(win, out);
   const files = options.files ?? createFiles(win);
   const pageFrame = options.pageFrame ?? ((frame) => createPageFrame(doc, frame));
@@ -100,18 +102,8 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const tap = { controls, log };
   const announcer = createAnnouncer(doc, root);
 
-  /** Where an event or an operation of a part not built yet arrives: it only logs. */
-  const handOver =
-    (name: string) =>
-    (argument?: unknown): void =>
-      log.console(`${name} reached with ${describe(argument)}; not handled in this build`);
-
-  // Screen sizing is still to come.
-  const sizing = {
-    redimentionne: () => {},
-    changeStyleForDirectoryPage: handOver("changeStyleForDirectoryPage"),
-    changeStyleForFavoritePage: handOver("changeStyleForFavoritePage"),
-  };
+  // Presentation: the screen sizing; the layout pass runs when the pages have loaded.
+  const sizing = createSizing({ pages, state, display, documentSize });
 
   // Shell: the header menu and its feedback, help and the status icon.
   const menu = createMenu({ doc, headers: pages.headers, state, bridge, controls, log });
@@ -322,8 +314,12 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   registerEntryFunctions(win, handlers, out);
   win.addEventListener("resize", () => sizing.redimentionne());
 
-  if (doc.readyState === "complete") startup.onBodyLoad();
-  else win.addEventListener("load", () => startup.onBodyLoad(), { once: true });
+  const onPagesReady = () => {
+    sizing.changeWidth();
+    startup.onBodyLoad();
+  };
+  if (doc.readyState === "complete") onPagesReady();
+  else win.addEventListener("load", onPagesReady, { once: true });
 
   return {
     handles: pages,

@@ -147,6 +147,11 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
   };
 
   deps.controls.bind(scan, { start: scanHandlerTS, end: scanHandlerTE });
+  // The corners that frame the scan image and the caption under them look like one control with it, and
+  // act as it does.
+  const { corners, scanText } = deps.pages.unlogged;
+  for (const part of [corners.TL, corners.TR, corners.BL, corners.BR, scanText])
+    deps.controls.bind(part, { start: scanHandlerTS, end: scanHandlerTE });
 
   return { scanHandlerTS, scanHandlerTE, openCameraSuccess, loadDeviceConfiguration, setConfiguration };
 }

@@ -5,6 +5,10 @@ export type HeaderKind = "logged" | "call" | "unlogged";
 /** The elements of one page's header that code uses. */
 export interface HeaderHandles {
   readonly kind: HeaderKind;
+  /** The header itself, `header_page` or `header_page_unlogged`. */
+  readonly el: HTMLElement;
+  /** The logo in the centre slot: the hotel's (`image_header`) or the app's (`image_header_unlogged`). */
+  readonly logo: HTMLElement;
   /** The menu button, `jsddm` on every page; class `jsddm_wl` where it opens, the disabled class elsewhere. */
   readonly menu: HTMLElement;
   readonly menuTop: HTMLElement;
@@ -51,13 +55,16 @@ export function header(doc: Document, kind: HeaderKind): { el: HTMLElement; hand
   if (kind === "unlogged") {
     const exit = item(doc, "exit_menu_unlogged", "Exit");
     const parts = menu(doc, true, [exit]);
+    const logo = h(doc, "img", {
+      class: "image_header_unlogged",
+      src: "images/logo.png",
+      alt: "Halvo Phone",
+    });
     const el = h(doc, "div", { class: "header_page_unlogged", attrs: { "data-role": "header" } }, [
       h(doc, "div", { class: "header_left" }, [parts.menu]),
-      h(doc, "div", { class: "header_center" }, [
-        h(doc, "img", { class: "image_header_unlogged", src: "images/logo.png", alt: "Halvo Phone" }),
-      ]),
+      h(doc, "div", { class: "header_center" }, [logo]),
     ]);
-    return { el, handles: { kind, ...parts, exit } };
+    return { el, handles: { kind, el, logo, ...parts, exit } };
   }
   const logOut = item(doc, "exit_menu", "Log Out");
   const help = item(doc, "number_zone_help", "Help");
@@ -70,12 +77,11 @@ export function header(doc: Document, kind: HeaderKind): { el: HTMLElement; hand
     label: "Registration warning",
     hidden: true,
   }) as HTMLImageElement;
+  const logo = h(doc, "div", { class: "image_header", role: "img", label: "Hotel" });
   const el = h(doc, "div", { class: "header_page", attrs: { "data-role": "header" } }, [
     h(doc, "div", { class: "header_left" }, [parts.menu]),
-    h(doc, "div", { class: "header_center" }, [
-      h(doc, "div", { class: "image_header", role: "img", label: "Hotel" }),
-    ]),
+    h(doc, "div", { class: "header_center" }, [logo]),
     h(doc, "div", { class: "header_right" }, [statusIcon]),
   ]);
-  return { el, handles: { kind, ...parts, logOut, help, statusIcon } };
+  return { el, handles: { kind, el, logo, ...parts, logOut, help, statusIcon } };
 }

@@ -23,6 +23,11 @@ export interface KeypadHandles {
   readonly zone: HTMLElement;
   /** The keys by name, in the order of `KEYS`. */
   readonly keys: ReadonlyMap<KeyName, HTMLElement>;
+  /** The four rows of three keys, top to bottom. */
+  readonly rows: readonly HTMLElement[];
+  /** Each key's digit or sign, and the letters under it (keys 2 to 9). */
+  readonly digits: ReadonlyMap<KeyName, HTMLElement>;
+  readonly letters: ReadonlyMap<KeyName, HTMLElement>;
 }
 
 const spoken: Partial<Record<KeyName, string>> = { star: "star", pound: "pound" };
@@ -34,12 +39,16 @@ export function keypad(
   zone: { id: string; class?: string },
 ): KeypadHandles {
   const keys = new Map<KeyName, HTMLElement>();
+  const digits = new Map<KeyName, HTMLElement>();
+  const lettersOf = new Map<KeyName, HTMLElement>();
   const rows = [0, 1, 2, 3].map((row) =>
     h(
       doc,
       "div",
       { class: "dial_row" },
       KEYS.slice(row * 3, row * 3 + 3).map(([name, digit, letters]) => {
+        const digitEl = h(doc, "span", { class: "dial_digit", text: digit });
+        const lettersEl = letters ? h(doc, "span", { class: "dial_letters", text: letters }) : null;
         const key = h(
           doc,
           "div",
@@ -49,15 +58,20 @@ export function keypad(
             role: "button",
             label: spoken[name] ?? digit,
           },
-          [
-            h(doc, "span", { class: "dial_digit", text: digit }),
-            letters ? h(doc, "span", { class: "dial_letters", text: letters }) : null,
-          ],
+          [digitEl, lettersEl],
         );
         keys.set(name, key);
+        digits.set(name, digitEl);
+        if (lettersEl) lettersOf.set(name, lettersEl);
         return key;
       }),
     ),
   );
-  return { zone: h(doc, "div", { id: zone.id, class: zone.class }, rows), keys };
+  return {
+    zone: h(doc, "div", { id: zone.id, class: zone.class }, rows),
+    keys,
+    rows,
+    digits,
+    letters: lettersOf,
+  };
 }

@@ -48,6 +48,16 @@ export interface PageHandles {
     readonly scan: HTMLImageElement;
     /** The row that holds the scan control. */
     readonly scanRow: HTMLElement;
+    /** The translucent band `flou` and the scan panel `qrcode`. */
+    readonly band: HTMLElement;
+    readonly panel: HTMLElement;
+    /** The four corners that frame the scan image. */
+    readonly corners: {
+      readonly TL: HTMLImageElement;
+      readonly TR: HTMLImageElement;
+      readonly BL: HTMLImageElement;
+      readonly BR: HTMLImageElement;
+    };
   };
   readonly home: {
     readonly header: HeaderHandles;
@@ -70,10 +80,15 @@ export interface PageHandles {
     readonly div: HTMLElement;
     readonly deleteKey: HTMLElement;
     readonly deleteImage: HTMLImageElement;
+    /** The number zone (`number_zone_callee`): the delete key over the number display (`number_zone`). */
+    readonly calleeZone: HTMLElement;
     readonly numberZone: HTMLElement;
     readonly callee: HTMLElement;
     readonly pad: KeypadHandles;
+    /** The call button's row `footer_dialer`, the button and its picture. */
+    readonly footer: HTMLElement;
     readonly call: HTMLElement;
+    readonly callImage: HTMLImageElement;
   };
   readonly directory: { readonly header: HeaderHandles; readonly zone: HTMLElement };
   readonly favorites: {
@@ -85,9 +100,13 @@ export interface PageHandles {
   };
   readonly editFavorite: {
     readonly header: HeaderHandles;
+    /** The title bar `edit_favorite_title`. */
+    readonly titleBar: HTMLElement;
     readonly all: HTMLElement;
     readonly title: HTMLElement;
     readonly zone: HTMLElement;
+    /** The block's four rows, `edit_favorite_zone1` to `edit_favorite_zone4`. */
+    readonly rows: readonly [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
     readonly groupImage: HTMLImageElement;
     readonly name: HTMLElement;
     readonly nameLabel: HTMLElement;
@@ -98,37 +117,44 @@ export interface PageHandles {
     readonly save: HTMLElement;
     readonly remove: HTMLElement;
   };
-  readonly dialing: CallControls & {
-    readonly header: HeaderHandles;
-    readonly text: HTMLElement;
-    readonly label: HTMLElement;
-    readonly hook: HTMLElement;
-  };
-  readonly receiving: {
-    readonly header: HeaderHandles;
-    readonly text: HTMLElement;
-    readonly label: HTMLElement;
+  readonly dialing: CallControls & CallScreenParts & HookParts;
+  readonly receiving: CallScreenParts & {
     readonly answer: HTMLElement;
     readonly answerText: HTMLElement;
     readonly decline: HTMLElement;
     readonly declineText: HTMLElement;
   };
-  readonly inCall: CallControls & {
-    readonly header: HeaderHandles;
-    readonly text: HTMLElement;
-    readonly label: HTMLElement;
-    readonly hook: HTMLElement;
-  };
-  readonly sleeping: {
-    readonly header: HeaderHandles;
-    readonly text: HTMLElement;
-    readonly label: HTMLElement;
+  readonly inCall: CallControls & CallScreenParts & HookParts;
+  readonly sleeping: CallScreenParts & {
     readonly answer: HTMLElement;
     readonly answerText: HTMLElement;
     readonly decline: HTMLElement;
     readonly declineText: HTMLElement;
   };
-  readonly dtmf: { readonly panel: HTMLElement; readonly callee: HTMLElement; readonly pad: KeypadHandles };
+  readonly dtmf: {
+    readonly panel: HTMLElement;
+    /** `dtmf_number_zone`, which holds the heading `dtmf_callee`. */
+    readonly numberZone: HTMLElement;
+    readonly callee: HTMLElement;
+    readonly pad: KeypadHandles;
+  };
+}
+
+/** What the four call screens share: the call header, the caption over the party label, the picture, the footer. */
+export interface CallScreenParts {
+  readonly header: HeaderHandles;
+  readonly text: HTMLElement;
+  readonly label: HTMLElement;
+  readonly picture: HTMLImageElement;
+  readonly footer: HTMLElement;
+}
+
+/** The dialing and in-call screens' two rows of buttons: the audio buttons, then the hang-up button. */
+export interface HookParts {
+  readonly controlsRow: HTMLElement;
+  readonly hookRow: HTMLElement;
+  readonly hook: HTMLElement;
+  readonly hookImage: HTMLImageElement;
 }
 
 const button = (doc: Document, id: string, cls: string, label: string, children: Child[] = []) =>
@@ -173,10 +199,9 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     return { row, controls };
   };
   const hookRow = (id: string) => {
-    const hook = button(doc, id, "nav_button_full red_button", "Hang up", [
-      picture(doc, "images/on_hook.svg"),
-    ]);
-    return { row: h(doc, "div", { class: "call_hook_row" }, [hook]), hook };
+    const hookImage = picture(doc, "images/on_hook.svg");
+    const hook = button(doc, id, "nav_button_full red_button", "Hang up", [hookImage]);
+    return { row: h(doc, "div", { class: "call_hook_row" }, [hook]), hook, hookImage };
   };
   const answerButtons = (footer: string, answerId: string, declineId: string, sleeping: boolean) => {
     const answerText = h(
@@ -226,18 +251,26 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   }) as HTMLImageElement;
   const scanRow = h(doc, "div", { id: "imageCenter" }, [scan]);
   const scanText = h(doc, "h2", { id: "new_welcome_text_scan", text: "Scan" });
+  const corners = {
+    TL: picture(doc, "images/QrcodeSquareTL.png", "imageTL"),
+    TR: picture(doc, "images/QrcodeSquareTR.png", "imageTR"),
+    BL: picture(doc, "images/QrcodeSquareBL.png", "imageBL"),
+    BR: picture(doc, "images/QrcodeSquareBR.png", "imageBR"),
+  };
+  const band = h(doc, "div", { id: "flou" }, [unloggedWelcome]);
+  const panel = h(doc, "div", { id: "qrcode" }, [
+    corners.TL,
+    corners.TR,
+    scanRow,
+    corners.BL,
+    corners.BR,
+    scanText,
+  ]);
   const unlogged = page(doc, "new_welcome_unlogged", "Welcome", [
     picture(doc, "images/bckg_flou.png", "background_image"),
     unloggedHeader.el,
-    h(doc, "div", { id: "flou" }, [unloggedWelcome]),
-    h(doc, "div", { id: "qrcode" }, [
-      picture(doc, "images/QrcodeSquareTL.png", "imageTL"),
-      picture(doc, "images/QrcodeSquareTR.png", "imageTR"),
-      scanRow,
-      picture(doc, "images/QrcodeSquareBL.png", "imageBL"),
-      picture(doc, "images/QrcodeSquareBR.png", "imageBR"),
-      scanText,
-    ]),
+    band,
+    panel,
   ]);
 
   // welcome_logged
@@ -286,14 +319,11 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const callee = h(doc, "h1", { id: "callee", attrs: { "aria-live": "polite" } });
   const numberZone = h(doc, "div", { class: "number_zone" }, [callee]);
   const pad = keypad(doc, "key-", "white_dialer", { id: "dial_zone", class: "dial_zone" });
-  const call = button(doc, "call", "nav_button_footer_1 green_button", "Call", [
-    picture(doc, "images/hang_up.svg"),
-  ]);
-  const dialerDiv = h(doc, "div", { id: "dialer_div" }, [
-    h(doc, "div", { class: "number_zone_callee" }, [deleteKey, numberZone]),
-    pad.zone,
-    h(doc, "div", { id: "footer_dialer" }, [call]),
-  ]);
+  const callImage = picture(doc, "images/hang_up.svg");
+  const call = button(doc, "call", "nav_button_footer_1 green_button", "Call", [callImage]);
+  const calleeZone = h(doc, "div", { class: "number_zone_callee" }, [deleteKey, numberZone]);
+  const dialerFooter = h(doc, "div", { id: "footer_dialer" }, [call]);
+  const dialerDiv = h(doc, "div", { id: "dialer_div" }, [calleeZone, pad.zone, dialerFooter]);
   const dialerHeader = pageHeader("logged");
   const dialer = page(doc, "dialer", "Dial pad", [dialerTabs, dialerDiv, dialerHeader.el]);
 
@@ -343,15 +373,17 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const editCall = h(doc, "div", { class: "edit_favorite_call", role: "button", text: "Appeler" });
   const save = h(doc, "div", { class: "edit_favorite_save", role: "button", text: "Enregistrer" });
   const remove = h(doc, "div", { class: "edit_favorite_del", role: "button", text: "Supprimer" });
-  const editZone = h(doc, "div", { class: "edit_favorite_zone unselected_button" }, [
+  const editRows = [
     h(doc, "div", { class: "edit_favorite_zone1" }, [groupImage, editName]),
     h(doc, "div", { class: "edit_favorite_zone2" }, [nameLabel, input]),
     h(doc, "div", { class: "edit_favorite_zone3" }, [numberLabel, numberValue]),
     h(doc, "div", { class: "edit_favorite_zone4" }, [editCall, save, remove]),
-  ]);
+  ] as const;
+  const editZone = h(doc, "div", { class: "edit_favorite_zone unselected_button" }, [...editRows]);
+  const editTitleBar = h(doc, "div", { class: "edit_favorite_title" }, [all, editTitle]);
   const editFavorite = page(doc, "edit_favorite_page", "Favorite", [
     editHeader.el,
-    h(doc, "div", { class: "edit_favorite_title" }, [all, editTitle]),
+    editTitleBar,
     editZone,
     pageTabs("edit_favorite_page"),
   ]);
@@ -362,14 +394,16 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const dialingLabel = h(doc, "h1", { id: "dialingNB", class: "party_label" });
   const dialingControls = callControls("dialing");
   const dialingHook = hookRow("dialing_hook");
+  const dialingPicture = picture(doc, "images/calling.svg", "call_picture");
+  const dialingFooter = h(doc, "div", { id: "footer_dialing" }, [dialingControls.row, dialingHook.row]);
   const dialing = page(doc, "dialing", "Calling", [
     dialingHeader.el,
     callingText,
     dialingLabel,
     separation(doc),
-    picture(doc, "images/calling.svg", "call_picture"),
+    dialingPicture,
     separation(doc),
-    h(doc, "div", { id: "footer_dialing" }, [dialingControls.row, dialingHook.row]),
+    dialingFooter,
   ]);
 
   // receiving
@@ -377,11 +411,12 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const receivingText = h(doc, "p", { class: "receiving_call", text: "Receiving Call" });
   const receivingLabel = h(doc, "h1", { id: "receivingNB", class: "party_label" });
   const receivingButtons = answerButtons("footer_receiving", "receiving_answer", "receiving_decline", false);
+  const receivingPicture = picture(doc, "images/receiving.svg", "call_picture");
   const receiving = page(doc, "receiving", "Incoming call", [
     receivingHeader.el,
     receivingText,
     receivingLabel,
-    picture(doc, "images/receiving.svg", "call_picture"),
+    receivingPicture,
     receivingButtons.footer,
   ]);
 
@@ -391,12 +426,14 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const inCallLabel = h(doc, "h1", { id: "in_callNB", class: "party_label" });
   const inCallControls = callControls("incall");
   const inCallHook = hookRow("incall_hook");
+  const inCallPicture = picture(doc, "images/in_call_with.svg", "call_picture");
+  const inCallFooter = h(doc, "div", { id: "footer_incall" }, [inCallControls.row, inCallHook.row]);
   const inCall = page(doc, "in_call_with", "In call", [
     inCallHeader.el,
     inCallText,
     inCallLabel,
-    picture(doc, "images/in_call_with.svg", "call_picture"),
-    h(doc, "div", { id: "footer_incall" }, [inCallControls.row, inCallHook.row]),
+    inCallPicture,
+    inCallFooter,
   ]);
 
   // receiving_while_sleep
@@ -404,21 +441,20 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const sleepingText = h(doc, "p", { class: "receiving_call", text: "Receiving Call" });
   const sleepingLabel = h(doc, "h1", { id: "receiving_sleepNB", class: "party_label" });
   const sleepingButtons = answerButtons("footer_receive_sleep", "answer_sleep", "decline_sleep", true);
+  const sleepingPicture = picture(doc, "images/receiving.svg", "call_picture");
   const sleeping = page(doc, "receiving_while_sleep", "Incoming call", [
     sleepingHeader.el,
     sleepingText,
     sleepingLabel,
-    picture(doc, "images/receiving.svg", "call_picture"),
+    sleepingPicture,
     sleepingButtons.footer,
   ]);
 
   // dtmf_page
   const dtmfCallee = h(doc, "h1", { id: "dtmf_callee" });
   const dtmfPad = keypad(doc, "dtmf_key-", "black_dialer", { id: "dtmf_dial_zone", class: "dial_zone" });
-  const dtmfPanel = h(doc, "div", { id: "dtmf" }, [
-    h(doc, "div", { id: "dtmf_number_zone" }, [dtmfCallee]),
-    dtmfPad.zone,
-  ]);
+  const dtmfNumberZone = h(doc, "div", { id: "dtmf_number_zone" }, [dtmfCallee]);
+  const dtmfPanel = h(doc, "div", { id: "dtmf" }, [dtmfNumberZone, dtmfPad.zone]);
   const dtmf = page(doc, "dtmf_page", "Keypad", [dtmfPanel]);
 
   const pages: Record<PageId, HTMLElement> = {
@@ -447,7 +483,16 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     page: pages,
     headers,
     tabBars,
-    unlogged: { header: unloggedHeader.handles, welcomeText: unloggedWelcome, scanText, scan, scanRow },
+    unlogged: {
+      header: unloggedHeader.handles,
+      welcomeText: unloggedWelcome,
+      scanText,
+      scan,
+      scanRow,
+      band,
+      panel,
+      corners,
+    },
     home: {
       header: homeHeader.handles,
       notifyHeader,
@@ -467,18 +512,23 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       div: dialerDiv,
       deleteKey,
       deleteImage,
+      calleeZone,
       numberZone,
       callee,
       pad,
+      footer: dialerFooter,
       call,
+      callImage,
     },
     directory: { header: directoryHeader.handles, zone: directoryZone },
     favorites: { header: favoritesHeader.handles, add, addImage, addText, zone: favoriteZone },
     editFavorite: {
       header: editHeader.handles,
+      titleBar: editTitleBar,
       all,
       title: editTitle,
       zone: editZone,
+      rows: editRows,
       groupImage,
       name: editName,
       nameLabel,
@@ -493,29 +543,43 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       header: dialingHeader.handles,
       text: callingText,
       label: dialingLabel,
+      picture: dialingPicture,
+      footer: dialingFooter,
       ...dialingControls.controls,
+      controlsRow: dialingControls.row,
+      hookRow: dialingHook.row,
       hook: dialingHook.hook,
+      hookImage: dialingHook.hookImage,
     },
     receiving: {
       header: receivingHeader.handles,
       text: receivingText,
       label: receivingLabel,
+      picture: receivingPicture,
+      footer: receivingButtons.footer,
       ...receivingButtons.handles,
     },
     inCall: {
       header: inCallHeader.handles,
       text: inCallText,
       label: inCallLabel,
+      picture: inCallPicture,
+      footer: inCallFooter,
       ...inCallControls.controls,
+      controlsRow: inCallControls.row,
+      hookRow: inCallHook.row,
       hook: inCallHook.hook,
+      hookImage: inCallHook.hookImage,
     },
     sleeping: {
       header: sleepingHeader.handles,
       text: sleepingText,
       label: sleepingLabel,
+      picture: sleepingPicture,
+      footer: sleepingButtons.footer,
       ...sleepingButtons.handles,
     },
-    dtmf: { panel: dtmfPanel, callee: dtmfCallee, pad: dtmfPad },
+    dtmf: { panel: dtmfPanel, numberZone: dtmfNumberZone, callee: dtmfCallee, pad: dtmfPad },
   };
 }
 

@@ -47,6 +47,41 @@ export interface InfoRows {
 
 const LOADING_PICTURE = 'url("images/loadingInfo.gif")';
 
+/** Top and bottom edges, in the window's coordinates. */
+export interface Edges {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The scroll offset of a list that brings an opened row into view under the row it belongs to: as much of
+ * it as the list shows, but never so far that the row above it leaves the view at the top. A row already
+ * wholly in view leaves the list where it is.
+ */
+export function revealScrollTop(list: Edges & { scrollTop: number }, above: Edges, opened: Edges): number {
+  if (opened.top >= list.top && opened.bottom <= list.bottom) return list.scrollTop;
+  const down = Math.min(opened.bottom - list.bottom, above.top - list.top);
+  return Math.max(0, list.scrollTop + down);
+}
+
+/** Brings an information row into view in whichever of its list and the list's zone scrolls. */
+function reveal(row: HTMLElement): void {
+  const above = row.previousElementSibling;
+  const list = row.parentElement;
+  if (!above || !list) return;
+  for (const box of [list, list.parentElement]) {
+    if (!box || box.scrollHeight <= box.clientHeight) continue;
+    const view = box.getBoundingClientRect();
+    const scrollTop = revealScrollTop(
+      { top: view.top, bottom: view.top + box.clientHeight, scrollTop: box.scrollTop },
+      above.getBoundingClientRect(),
+      row.getBoundingClientRect(),
+    );
+    if (scrollTop !== box.scrollTop) box.scrollTop = scrollTop;
+    return;
+  }
+}
+
 export function createInfoRows(deps: InfoRowsDeps): InfoRows {
   const { doc, log } = deps;
   const rows = new Map<Element, InfoRow>();
@@ -69,10 +104,12 @@ export function createInfoRows(deps: InfoRowsDeps): InfoRows {
     if (!info.page || info.el.hidden) return;
     const height = info.page.contentHeight();
     if (height > 0 || info.el.style.height === "") info.el.style.height = `${height}px`;
+    reveal(info.el);
   };
   const show = (info: InfoRow) => {
     info.el.hidden = false;
     if (info.el.style.height === "" || info.el.style.height === "0px") fitToPage(info);
+    else reveal(info.el);
   };
 
   const launch = (row: HTMLElement, ident: string, address: string, title: string) => {
@@ -93,6 +130,7 @@ export function createInfoRows(deps: InfoRowsDeps): InfoRows {
     el.style.backgroundPosition = "center";
     el.style.backgroundSize = `${0.5 * deps.display.width()}px auto`;
     deps.size();
+    reveal(el);
 
     const stopLoadingLook = () => {
       el.style.removeProperty("background-image");

@@ -331,10 +331,11 @@ describe("the directory", () => {
       await page.locator("#directory .directory_zone").evaluate((zone) => zone.scrollTo(0, 0));
       await look(page, `journey-2-${hotel}-directory`);
 
-      // Scrolled to its end, the list shows its last row whole, above the tab bar.
-      await page
-        .locator("#directory .directory_zone")
-        .evaluate((zone) => zone.scrollTo(0, zone.scrollHeight));
+      // Scrolled to its end, the list shows its last row whole, above the tab bar. The list scrolls in
+      // its zone; each of the two is scrolled as far as it goes.
+      await page.locator("#directory .directory_zone").evaluate((zone) => {
+        for (const box of [zone, zone.firstElementChild]) box?.scrollTo(0, box.scrollHeight);
+      });
       const last = await page.locator("#directory .directory_zone > ul > li").last().boundingBox();
       const bar = await page.locator("#tabs_directory").boundingBox();
       if (!last || !bar) throw new Error("no boxes");

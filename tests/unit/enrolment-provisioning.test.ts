@@ -71,6 +71,25 @@ describe("scan control", () => {
     expect(t.phone.pending("openCamera").args).toEqual([]);
   });
 
+  it.each([".imageTL", ".imageTR", ".imageBL", ".imageBR", "#new_welcome_text_scan"])(
+    "is also the frame's corner or caption %s: the scan image grows while it is pressed, the camera opens once",
+    (part) => {
+      const t = firstUse();
+      const image = scanImage(t);
+      const h = window.innerHeight;
+      const el = t.$(`#new_welcome_unlogged ${part}`);
+      touchStart(el);
+      expect(Number.parseFloat(image.style.height)).toBeCloseTo(0.14 * h, 6);
+      expect(t.phone.sent("openCamera")).toHaveLength(0);
+      touchEnd(el);
+      expect(Number.parseFloat(image.style.height)).toBeCloseTo(0.12 * h, 6);
+      expect(t.phone.actions()).toEqual(["vibrate", "openCamera"]);
+      // The scan image stays the control that screen readers name; the frame only widens its target.
+      expect(image.getAttribute("role")).toBe("button");
+      expect(el.getAttribute("role")).toBeNull();
+    },
+  );
+
   it('asks again after the failure "OK", with a second vibration and no touch', () => {
     const t = firstUse();
     tap(scanImage(t));

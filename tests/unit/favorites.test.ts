@@ -54,7 +54,11 @@ describe("a push of the server's list", () => {
         edit: "images/EditWhite.png",
       },
     ]);
-    expect(t.lines.filter((l) => l.startsWith("changeStyleForFavoritePage reached"))).toHaveLength(1);
+    // The rebuilt list is sized: each row 0.1 of the height the app started with.
+    for (const row of t.$$(".favorite_zone li"))
+      expect(Number.parseFloat(row.style.minHeight || row.style.height)).toBeCloseTo(
+        0.1 * t.app.state.initial_screen_size,
+      );
     expect(t.current()).toBe("favorite_page");
   });
 

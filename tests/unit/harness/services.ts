@@ -86,8 +86,6 @@ export interface Logged extends Booted {
   ops: string[];
 }
 
-/** The directory sizing is handed over, and says so on the console: that line marks each call. */
-const SIZING = "changeStyleForDirectoryPage reached with";
 /** No theme has been downloaded in these tests, so each application of the theme says so. */
 const NO_THEME = "loadCSS: no theme stylesheet has been downloaded";
 
@@ -102,7 +100,16 @@ export function startDirectory(store: Record<string, string> = {}): Logged {
       phone_number_text: "My number",
       ...store,
     },
-    adapters: { probe: (address, done) => probe(address, done) },
+    adapters: {
+      probe: (address, done) => probe(address, done),
+      // The directory sizing reads the document's height once per call: that read marks each call.
+      documentSize: {
+        height: () => {
+          ops.push("changeStyleForDirectoryPage");
+          return window.innerHeight;
+        },
+      },
+    },
   });
   const probe = createProbe(web.host, {
     log: (line) => booted.lines.push(line),
@@ -112,7 +119,6 @@ export function startDirectory(store: Record<string, string> = {}): Logged {
   const push = lines.push.bind(lines);
   lines.push = (...added: string[]) => {
     for (const line of added) {
-      if (line.startsWith(SIZING)) ops.push("changeStyleForDirectoryPage");
       if (line === NO_THEME)
         ops.push(`loadCSS rows=${document.querySelectorAll("#directory .directory_zone li").length}`);
     }

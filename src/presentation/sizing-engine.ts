@@ -1,0 +1,87 @@
+import type { Values } from "./sizing-values.ts";
+
+/**
+ * The sizing as data: each rule names the elements it applies to and, per style property, a formula in
+ * the reference values. One small engine writes them as inline styles, which weigh more than any rule of
+ * the app's stylesheet or of a hotel's theme stylesheet, so the sizes hold under both.
+ */
+
+/** The style properties the sizing writes, by their script names (`lineHeight` is `line-height`). */
+export type Property =
+  | "position"
+  | "top"
+  | "right"
+  | "bottom"
+  | "left"
+  | "width"
+  | "height"
+  | "minWidth"
+  | "minHeight"
+  | "maxHeight"
+  | "lineHeight"
+  | "margin"
+  | "marginTop"
+  | "marginRight"
+  | "marginBottom"
+  | "marginLeft"
+  | "paddingTop"
+  | "paddingBottom"
+  | "paddingLeft"
+  | "paddingRight"
+  | "boxSizing"
+  | "border"
+  | "fontSize"
+  | "fontWeight"
+  | "textAlign"
+  | "textShadow"
+  | "zIndex"
+  | "overflow"
+  | "overflowX"
+  | "overflowY"
+  | "flex"
+  | "flexWrap"
+  | "whiteSpace"
+  | "overflowWrap"
+  | "backgroundSize"
+  | "backgroundPosition";
+
+/** A number is a length in pixels; a text is written as it is ("fixed", "400", "80%"). */
+export type StyleValue = number | string;
+export type Formula = StyleValue | ((v: Values) => StyleValue);
+export type Styles = Partial<Record<Property, Formula>>;
+
+export interface Rule<Source> {
+  /** The element as the sizing tables name it. */
+  readonly what: string;
+  /** The elements it applies to; none where the source holds none (an empty list, say). */
+  readonly targets: (source: Source) => Iterable<HTMLElement | null | undefined>;
+  readonly styles: Styles;
+}
+
+const cssName = (property: Property) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+export function cssValue(value: StyleValue): string {
+  return typeof value === "number" ? `${value}px` : value;
+}
+
+/** The styles of one rule as the engine writes them, for these reference values. */
+export function resolve(styles: Styles, values: Values): [property: string, value: string][] {
+  return (Object.entries(styles) as [Property, Formula][]).map(([property, formula]) => [
+    cssName(property),
+    cssValue(typeof formula === "function" ? formula(values) : formula),
+  ]);
+}
+
+/** Writes every rule, in order (a later rule overrides an earlier one on the same element). */
+export function applyRules<Source>(rules: readonly Rule<Source>[], source: Source, values: Values): void {
+  for (const rule of rules) {
+    const written = resolve(rule.styles, values);
+    for (const el of rule.targets(source)) {
+      if (!el) continue;
+      for (const [property, value] of written) el.style.setProperty(property, value);
+    }
+  }
+}
+
+/** A picture given by its height: its width follows, whatever width a stylesheet gives it. */
+export const pictureHeight = (height: Formula): Styles => ({ height, width: "auto" });
