@@ -1,3 +1,4 @@
+import { webAddress } from "./address.ts";
 import { type Console, errorText } from "./console.ts";
 import { isElement, touchPoint } from "./events.ts";
 
@@ -22,8 +23,8 @@ import { isElement, touchPoint } from "./events.ts";
  * - the page's own `<base>` is replaced by ours (keeping where it pointed), since the first base wins.
  *
  * Every tap on a link inside the page is intercepted: a link that were followed would also take the frame
- * to the real page. A tap on a link to the web (or on an image carrying a `data-permalink` to the web) is
- * handed to the caller to open outside the app; other links do nothing. Forms never submit.
+ * to the real page. A tap on a link to an http or https address (or on an image carrying such a
+ * `data-permalink`) is handed to the caller to open outside the app; other links do nothing. Forms never submit.
  */
 
 export interface LoadedPage {
@@ -180,13 +181,13 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
     const raw = link?.getAttribute("href") ?? link?.getAttribute("xlink:href");
     if (link && raw) {
       // Resolved as the page itself would: "#part" and "rooms.html" become addresses on the hotel's site.
-      const url = absolute(raw.trim(), prepared.base);
-      if (url?.startsWith("http")) options.onExternalLink(url);
+      const url = webAddress(raw.trim(), prepared.base);
+      if (url) options.onExternalLink(url);
       return;
     }
     const permalinked = event.target.closest("[data-permalink]");
-    const permalink = permalinked?.getAttribute("data-permalink") ?? "";
-    if (permalink.startsWith("http")) {
+    const permalink = webAddress(permalinked?.getAttribute("data-permalink")?.trim());
+    if (permalink) {
       event.preventDefault();
       options.onExternalLink(permalink);
     }

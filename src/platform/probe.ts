@@ -7,6 +7,7 @@
  * No cookies or other credentials go with the request.
  */
 
+import { webAddress } from "./address.ts";
 import { type Console, errorText } from "./console.ts";
 
 export const PROBE_TIMEOUT_MS = 30_000;
@@ -24,15 +25,6 @@ async function readText(response: Response): Promise<string> {
     return new TextDecoder(charset ?? "utf-8").decode(bytes);
   } catch {
     return new TextDecoder("utf-8").decode(bytes);
-  }
-}
-
-export function webAddress(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
   }
 }
 

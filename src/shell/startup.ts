@@ -1,6 +1,7 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import { themeAddress } from "../enrolment/theme-values.ts";
 import { type PageHandles, statusIcons, tabBarList } from "../pages/pages.ts";
+import { webAddress } from "../platform/address.ts";
 import type { Device } from "../platform/device.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
@@ -130,17 +131,17 @@ export function createStartup(deps: StartupDeps): Startup {
     }, ignore);
   };
 
-  /** On the phone, links to the web open in the phone's own browser, outside the app. */
+  /** On the phone, links to http and https addresses open in the phone's own browser, outside the app. */
   const handleExternalURLs = () => {
     const platform = deps.device.platformName().toUpperCase();
     if (platform !== "ANDROID" && platform !== "IOS") return;
     deps.controls.listen(deps.doc, "click", (event) => {
       const target = event.target;
       const link = isElement(target) ? target.closest("a[href]") : null;
-      const href = link?.getAttribute("href") ?? "";
-      if (!href.startsWith("http")) return;
+      const url = webAddress(link?.getAttribute("href")?.trim());
+      if (!url) return;
       event.preventDefault();
-      deps.device.openExternal(href);
+      deps.device.openExternal(url);
     });
   };
 

@@ -29,6 +29,7 @@ const HOSTILE = `<!doctype html>
   <p><a id="web" href="https://spa.example/book">Book a treatment</a></p>
   <p><a id="rel" href="next.html">Our prices</a></p>
   <p><a id="js" href="javascript:parent.pwned = 'link'">Free upgrade</a></p>
+  <p><a id="scheme" href="httpx-app://pay?amount=500">Pay now</a> <img id="perma" src="pic.svg" alt="" data-permalink="https-pay:500"></p>
   <div class="number" number="301" style="padding:8px;background:#efe">Call the spa: 301</div>
   <form id="form" action="/submitted" method="get"><input name="q" value="x"><button id="send">Send</button></form>
   <div style="height:1200px;background:linear-gradient(#fff,#cde)">tall content</div>
@@ -130,6 +131,8 @@ describe("the page frame in Chromium", () => {
     await frame.tap("#web");
     await frame.tap("#rel");
     await frame.tap("#js");
+    await frame.tap("#scheme");
+    await frame.tap("#perma");
     await frame.tap(".number");
     await frame.tap("#send");
 

@@ -87,6 +87,33 @@ describe("page frame", () => {
   });
 
   it.each([
+    ["https://spa.example/book", "https://spa.example/book"],
+    ["HTTP://Spa.Example/a b", "http://spa.example/a%20b"],
+    ["#prices", "https://pages.example/hotel/info.html#prices"],
+    ["httpx-app://pay?amount=500", undefined],
+    ["https-pay:500", undefined],
+    ["httpfoo:bar", undefined],
+    ["javascript:parent.hit=4", undefined],
+    ["intent://pay#Intent;scheme=httpx-app;end", undefined],
+    ["mailto:desk@hotel.example", undefined],
+    ["data:text/html,hi", undefined],
+  ])("a tap on a link to %j opens %j outside the app, and never follows it", async (href, outside) => {
+    const t = frame({ html: "<p><a id='l'>link</a><img id='p' alt=''></p>" });
+    await framesLoaded();
+    const link = must(t.page().getElementById("l"));
+    link.setAttribute("href", href);
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    // The same address as an image's permalink, which names absolute addresses only.
+    const image = must(t.page().getElementById("p"));
+    image.setAttribute("data-permalink", href);
+    image.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    const absolute = outside !== undefined && !href.startsWith("#");
+    expect(t.opened).toEqual([...(outside ? [outside] : []), ...(absolute ? [outside] : [])]);
+  });
+
+  it.each([
     [200, 0, ["left"]],
     [0, 200, ["right"]],
     [0, 20, []],

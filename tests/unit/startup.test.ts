@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
 import { themeAddress } from "../../src/enrolment/theme-values.ts";
+import { createDevice } from "../../src/platform/device.ts";
 import { readSharedServer } from "../../src/shell/startup.ts";
 import { boot, settle } from "./harness/app.ts";
 
@@ -218,6 +219,46 @@ describe("platform", () => {
     link.dispatchEvent(click);
     expect(t.device.opened).toEqual(external ? ["https://hotel.example/spa"] : []);
     expect(click.defaultPrevented).toBe(external);
+  });
+
+  it.each([
+    ["https://hotel.example/spa", "https://hotel.example/spa"],
+    ["HTTPS://Hotel.Example/spa", "https://hotel.example/spa"],
+    ["httpx-app://pay?amount=500", undefined],
+    ["http-pay:500", undefined],
+    ["httpfoo", undefined],
+  ])("on Android a link to %j opens %j in the phone's browser", (href, outside) => {
+    const t = boot({ platform: "Android" });
+    t.phone.deviceReady();
+    const link = document.createElement("a");
+    link.setAttribute("href", href);
+    t.$("#welcome_logged").append(link);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(t.device.opened).toEqual(outside ? [outside] : []);
+    expect(click.defaultPrevented).toBe(outside !== undefined);
+  });
+
+  it.each([
+    ["with Cordova", "https://spa.example/", true, [["https://spa.example/", "_system"]]],
+    [
+      "without Cordova",
+      "http://spa.example/a",
+      false,
+      [["http://spa.example/a", "_blank", "noopener,noreferrer"]],
+    ],
+    ["with Cordova", "httpx-app://pay?amount=500", true, []],
+    ["without Cordova", "file:///etc/passwd", false, []],
+    ["with Cordova", "not an address", true, []],
+  ])("the device %s opens %j outside only when it is a web address", (_what, url, cordova, opened) => {
+    const calls: unknown[][] = [];
+    const win = {
+      document,
+      cordova: cordova ? { exec: () => {} } : undefined,
+      open: (...args: unknown[]) => void calls.push(args),
+    } as unknown as Window;
+    createDevice(win).openExternal(url);
+    expect(calls).toEqual(opened);
   });
 });
 
