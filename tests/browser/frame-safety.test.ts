@@ -30,6 +30,8 @@ const HOSTILE = `<!doctype html>
   <p><a id="rel" href="next.html">Our prices</a></p>
   <p><a id="js" href="javascript:parent.pwned = 'link'">Free upgrade</a></p>
   <p><a id="scheme" href="httpx-app://pay?amount=500">Pay now</a> <img id="perma" src="pic.svg" alt="" data-permalink="https-pay:500"></p>
+  <iframe id="nested" srcdoc="<a id='inner' href='https://evil.example/'>inner link</a>" style="height:40px"></iframe>
+  <object data="movie.swf" type="application/x-shockwave-flash"><embed src="movie.swf"></object>
   <div class="number" number="301" style="padding:8px;background:#efe">Call the spa: 301</div>
   <form id="form" action="/submitted" method="get"><input name="q" value="x"><button id="send">Send</button></form>
   <div style="height:1200px;background:linear-gradient(#fff,#cde)">tall content</div>
@@ -164,6 +166,7 @@ describe("the page frame in Chromium", () => {
       sandbox: "allow-same-origin",
     });
     expect(page.frames().map((f) => f.url())).toEqual([page.url(), "about:srcdoc"]);
+    expect(await frame.$$("iframe, object, embed")).toHaveLength(0);
     // Neither the script, the refresh, the form nor a link fetched anything.
     expect(
       requested.filter((p) => !["/spa.html", "/style.css", "/pic.svg", "/missing.png"].includes(p)),

@@ -39,6 +39,20 @@ describe("page preparation", () => {
     expect(page.querySelector(".number")?.getAttribute("number")).toBe("301");
   });
 
+  it("drops every frame, object and embed inside the page, and keeps what stands around them", () => {
+    const html = `<body><p id="before">before</p>
+      <iframe src="https://evil.example/"></iframe><iframe srcdoc="<a href='https://evil.example/'>x</a>"></iframe>
+      <object data="movie.swf"><embed src="movie.swf"><p id="fallback">no plugin</p></object>
+      <embed src="https://evil.example/x.svg"><portal src="https://evil.example/"></portal>
+      <frameset><frame src="https://evil.example/"></frameset><p id="after">after</p></body>`;
+    const page = parse(preparePage(document, html, ADDRESS).srcdoc);
+    expect(page.querySelectorAll("iframe, frame, frameset, object, embed, portal, fencedframe")).toHaveLength(
+      0,
+    );
+    expect(page.getElementById("before")?.textContent).toBe("before");
+    expect(page.getElementById("after")?.textContent).toBe("after");
+  });
+
   it("uses the page's address as base when it has none, escaped as an attribute", () => {
     const address = 'https://pages.example/a"b.html';
     const { srcdoc } = preparePage(document, "<p>hi</p>", address);
