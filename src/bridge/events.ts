@@ -51,12 +51,19 @@ export function registerEntryFunctions(win: Window, handlers: EventHandlers, log
     const read = ENTRY_READERS[name] as (value: unknown) => unknown;
     const handle = handlers[name] as (record: unknown) => void;
     target[name] = (argument?: unknown) => {
+      let record: unknown;
       try {
-        const record = read(argument);
-        if (record === undefined) {
-          log.log(`${name}: argument not understood, ignored: ${describe(argument)}`);
-          return;
-        }
+        record = read(argument);
+      } catch (error) {
+        // Only a value that throws when looked at (a Proxy, a throwing getter) makes a reader throw.
+        log.log(`${name}: argument not understood, ignored: ${describe(argument)}: ${errorText(error)}`);
+        return;
+      }
+      if (record === undefined) {
+        log.log(`${name}: argument not understood, ignored: ${describe(argument)}`);
+        return;
+      }
+      try {
         handle(record);
       } catch (error) {
         log.error(`${name} failed on ${describe(argument)}: ${errorText(error)}`);

@@ -1,3 +1,5 @@
+import { plainText } from "../platform/console.ts";
+
 /**
  * Readers for what the phone service sends. Nothing it sends is trusted: a member that is missing or of
  * another type reads as empty (the empty text, false, or absent), and nothing here throws. A reader that
@@ -183,16 +185,30 @@ export function readAudioRoute(value: unknown): AudioRoute | undefined {
   };
 }
 
-/** Renders an argument or an answer for a log line, whatever it is: a text as it is. */
+const DESCRIBED_LENGTH = 500;
+
+const clip = (text: string) =>
+  text.length > DESCRIBED_LENGTH ? `${text.slice(0, DESCRIBED_LENGTH)}…` : text;
+
+/**
+ * Renders an argument or an answer for a log line, whatever it is: a text as it is, a record as JSON, at
+ * most 500 characters. Total: whatever the value does when it is looked at (a Proxy's traps, a throwing
+ * `toJSON` or `Symbol.toStringTag` getter, a cycle, a nesting too deep), a text comes back.
+ */
 export function describe(value: unknown): string {
   if (value === undefined) return "undefined";
-  if (typeof value === "string") return value.length > 500 ? `${value.slice(0, 500)}…` : value;
+  if (typeof value === "string") return clip(value);
+  if (typeof value !== "object" && typeof value !== "function") return clip(plainText(value));
   try {
     const json = JSON.stringify(value);
-    if (json === undefined) return String(value);
-    return json.length > 500 ? `${json.slice(0, 500)}…` : json;
+    if (json !== undefined) return clip(json);
   } catch {
+    // Not JSON: a cycle, a big integer inside, a throwing toJSON or trap.
+  }
+  try {
     return Object.prototype.toString.call(value);
+  } catch {
+    return `[${typeof value}]`;
   }
 }
 

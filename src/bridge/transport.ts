@@ -1,4 +1,4 @@
-import { type Console, errorText } from "../platform/console.ts";
+import { type Console, errorText, plainText } from "../platform/console.ts";
 import { type Callback, type ExecFn, SERVICE_NAME } from "./host.ts";
 
 /** What the requests need of the phone service: one request shape, `exec` as Cordova has it. */
@@ -48,7 +48,7 @@ export function createTransport(win: Window, log: Console): Transport {
       try {
         exec(deliver(success), deliver(failure), SERVICE_NAME, action, args);
       } catch (error) {
-        deliver(failure)(String(error));
+        deliver(failure)(plainText(error));
       } finally {
         inCall = false;
       }

@@ -8,7 +8,7 @@
  */
 
 import { webAddress } from "./address.ts";
-import { type Console, errorText } from "./console.ts";
+import { type Console, errorText, plainText } from "./console.ts";
 
 export const PROBE_TIMEOUT_MS = 30_000;
 
@@ -80,6 +80,6 @@ export function createProbe(win: ProbeHost, log: Console, timeoutMs: number = PR
         const body = await readText(response);
         finish({ ok: true, status: response.status, body });
       })
-      .catch((error: unknown) => finish({ ok: false, reason: String(error) }));
+      .catch((error: unknown) => finish({ ok: false, reason: plainText(error) }));
   };
 }

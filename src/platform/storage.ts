@@ -1,3 +1,5 @@
+import { plainText } from "./console.ts";
+
 /**
  * The persistent key-value store: window.localStorage, with memory for what it cannot take.
  *
@@ -11,16 +13,6 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   remove(key: string): void;
   clear(): void;
-}
-
-/** The text of a refusal, whatever was thrown. */
-function reasonText(error: unknown): string {
-  try {
-    if (error instanceof Error) return `${error.name}: ${error.message}`;
-    return typeof error === "string" ? error : "unknown reason";
-  } catch {
-    return "unknown reason";
-  }
 }
 
 export function createStorage(
@@ -41,7 +33,7 @@ export function createStorage(
       s = storage();
     } catch (error) {
       s = undefined;
-      if (!unavailable) log(`Persistent storage unavailable, keeping data in memory: ${reasonText(error)}`);
+      if (!unavailable) log(`Persistent storage unavailable, keeping data in memory: ${plainText(error)}`);
       unavailable = true;
     }
     if (!s) {
@@ -56,7 +48,7 @@ export function createStorage(
     if (unavailable || reported.has(key)) return;
     reported.add(key);
     log(
-      `Persistent storage refused to ${operation} ${key}; kept in memory for this run: ${reasonText(error)}`,
+      `Persistent storage refused to ${operation} ${key}; kept in memory for this run: ${plainText(error)}`,
     );
   };
 
@@ -67,7 +59,7 @@ export function createStorage(
       try {
         return local().getItem(key) ?? undefined;
       } catch (error) {
-        if (!unreadable && !unavailable) log(`Persistent storage cannot be read: ${reasonText(error)}`);
+        if (!unreadable && !unavailable) log(`Persistent storage cannot be read: ${plainText(error)}`);
         unreadable = true;
         return undefined;
       }
@@ -99,7 +91,7 @@ export function createStorage(
       } catch (error) {
         stale = true;
         if (!unavailable)
-          log(`Persistent storage cannot be cleared; what it holds is no longer read: ${reasonText(error)}`);
+          log(`Persistent storage cannot be cleared; what it holds is no longer read: ${plainText(error)}`);
       }
     },
   };

@@ -2,6 +2,7 @@ import { type Bridge, ignore } from "../bridge/requests.ts";
 import { themeAddress } from "../enrolment/theme-values.ts";
 import { type PageHandles, statusIcons, tabBarList } from "../pages/pages.ts";
 import { webAddress } from "../platform/address.ts";
+import { errorText } from "../platform/console.ts";
 import type { Device } from "../platform/device.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
@@ -68,13 +69,23 @@ export function createStartup(deps: StartupDeps): Startup {
     deps.device.onReady(onDeviceReady);
   };
 
+  /** Each step runs whatever an earlier one did: one that throws is reported, and the app still gets the rest. */
   const onDeviceReady = () => {
-    handleExternalURLs();
-    init_zorvel();
-    deps.buildCarousel();
-    log.both("Halvo Phone onDeviceReady");
-    deps.device.onBackButton(goBack);
-    deps.wireMenu();
+    const steps: [string, () => void][] = [
+      ["handleExternalURLs", handleExternalURLs],
+      ["init_zorvel", init_zorvel],
+      ["the notification carousel", deps.buildCarousel],
+      ["the ready line", () => log.both("Halvo Phone onDeviceReady")],
+      ["the back button", () => deps.device.onBackButton(goBack)],
+      ["the header menu", deps.wireMenu],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        step();
+      } catch (error) {
+        log.error(`onDeviceReady: ${name} failed: ${errorText(error)}`);
+      }
+    }
   };
 
   const goBack = () => {};
