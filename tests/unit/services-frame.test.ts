@@ -233,6 +233,47 @@ describe("probe", () => {
     expect(p.results).toHaveLength(1);
   });
 
+  /** An answer whose body arrives in chunks of the given sizes, recording whether the reader let it go. */
+  function streamed(chunks: number[], headers: Record<string, string> = {}) {
+    const state = { cancelled: false, pulled: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const size = chunks[state.pulled++];
+        if (size === undefined) controller.close();
+        else controller.enqueue(new Uint8Array(size).fill(0x61));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    const response = new Response(body, {
+      status: 200,
+      headers: { "content-type": "text/html", ...headers },
+    });
+    return { fetch: (async () => response) as unknown as Window["fetch"], state };
+  }
+  const MB = 1024 * 1024;
+
+  it.each([
+    ["a page of exactly 2 MB", true, [MB, MB], {}],
+    ["a page one byte over 2 MB", false, [MB, MB, 1], {}],
+    ["a page of 36 MB in chunks", false, Array.from({ length: 36 }, () => MB), {}],
+    ["a page whose length says 36 MB", false, [10], { "content-length": String(36 * MB) }],
+  ])("takes %s as a page: %s", async (_what, ok, chunks, headers) => {
+    const { fetch, state } = streamed(chunks, headers);
+    const results: ProbeResult[] = [];
+    createProbe({ ...new FakeWeb().host, fetch }, quiet)(ADDRESS, (r) => results.push(r));
+    for (let i = 0; i < 200 && results.length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    if (ok) {
+      expect(results).toEqual([{ ok: true, status: 200, body: "a".repeat(2 * MB) }]);
+    } else {
+      expect(results).toEqual([{ ok: false, reason: "page larger than 2 MB" }]);
+      // The rest of the page is never read.
+      expect(state.pulled).toBeLessThanOrEqual(4);
+    }
+  });
+
   it("keeps a failing answer handler from escaping", async () => {
     const errors: string[] = [];
     createProbe(new FakeWeb().serve(ADDRESS, "ok").host, { log: () => {}, error: (l) => errors.push(l) })(
