@@ -10,6 +10,7 @@ import type { Loader, Pages } from "./pages.ts";
 import type { State } from "./state.ts";
 import type { Store } from "./store.ts";
 import type { Controls } from "./touch.ts";
+import "./startup.css";
 
 export interface SharedServerRecord {
   server: string;
@@ -51,6 +52,15 @@ export interface Startup {
   goBack(): void;
 }
 
+/** How long the splash waits for readiness before it says that no phone service answered. */
+export const READY_WAIT_MS = 10_000;
+
+/** The line for a page layer that no phone service ever made ready: what it waits for. */
+const NO_SERVICE_LINE =
+  "No phone service answered within 10 s: the page layer waits for Cordova's deviceready event on " +
+  "document, or, without Cordova, for window.HalvoPhoneHost = { exec, ready } set by the host page before " +
+  "the app's script runs (ready: true once it has dispatched deviceready)";
+
 /** From the loading of the pages to the first screen the guest can use. */
 export function createStartup(deps: StartupDeps): Startup {
   const { store, state, bridge, log, screens, pages } = deps;
@@ -66,7 +76,16 @@ export function createStartup(deps: StartupDeps): Startup {
     for (const icon of statusIcons(pages)) icon.hidden = true;
     screens.change("splash_screen");
     bridge.getVersionName(ignore, ignore);
-    deps.device.onReady(onDeviceReady);
+    // Without readiness the splash would wait for ever without a word; it keeps waiting, but says so.
+    const waiting = setTimeout(() => {
+      log.error(NO_SERVICE_LINE);
+      pages.splash.noService.hidden = false;
+    }, READY_WAIT_MS);
+    deps.device.onReady(() => {
+      clearTimeout(waiting);
+      pages.splash.noService.hidden = true;
+      onDeviceReady();
+    });
   };
 
   /** Each step runs whatever an earlier one did: one that throws is reported, and the app still gets the rest. */

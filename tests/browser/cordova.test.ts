@@ -164,3 +164,25 @@ describe("the built page layer under Cordova", () => {
     await page.context().close();
   });
 });
+
+describe("the built page layer with no phone service at all", () => {
+  it("says on the splash, after ten seconds, that no phone service answered, and names the contract once", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => void (message.type() === "error" && errors.push(message.text())));
+    await page.clock.install();
+    await page.goto(`${site.origin}/index.html`);
+    const line = page.locator("#splash_screen .splash_no_service");
+    await page.locator("#splash_screen").waitFor({ state: "visible" });
+    await page.clock.runFor(9_000);
+    expect(await line.isVisible()).toBe(false);
+    await page.clock.runFor(1_000);
+    await line.waitFor({ state: "visible" });
+    expect(await line.textContent()).toBe("No phone service answered.");
+    await page.clock.runFor(60_000);
+    expect(errors).toEqual([expect.stringMatching(/deviceready.*window\.HalvoPhoneHost/)]);
+    await screenshot(page, "cordova-no-phone-service");
+    await context.close();
+  });
+});

@@ -194,6 +194,48 @@ describe("first-use decision", () => {
   });
 });
 
+describe("a phone service that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const noService = () => document.querySelector<HTMLElement>("#splash_screen .splash_no_service");
+
+  it("after ten seconds without readiness: one error line naming the contract and a line on the splash", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = boot();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(t.errors).toEqual([]);
+    expect(noService()?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const [line, ...more] = t.expectErrors();
+    expect(more).toEqual([]);
+    expect(line).toMatch(/deviceready/);
+    expect(line).toMatch(/window\.HalvoPhoneHost/);
+    expect(t.current()).toBe("splash_screen");
+    expect(noService()?.hidden).toBe(false);
+    expect(noService()?.textContent).toBe("No phone service answered.");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.errors).toEqual([]);
+
+    // Readiness that comes late still starts the app, and the line goes.
+    t.phone.answerWith("init", "").answerWith("sharedServer", "");
+    t.phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.current()).toBe("new_welcome_unlogged");
+    expect(noService()?.hidden).toBe(true);
+  });
+
+  it("readiness within ten seconds: no line, ever", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = boot();
+    await vi.advanceTimersByTimeAsync(9_000);
+    t.phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.errors).toEqual([]);
+    expect(noService()?.hidden).toBe(true);
+  });
+});
+
 describe("platform", () => {
   it("ignores the back button on every page", () => {
     const t = boot();
