@@ -38,6 +38,12 @@ const HOSTILE = `<!doctype html>
   <p id="end">end of page</p>
 </body></html>`;
 
+/** An ordinary hotel page: nothing in it asks to run anything. */
+const PLAIN = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="style.css"></head>
+<body><h1>Breakfast</h1><p id="text">Served from 7 to 11 in the garden room.</p>
+<p><img id="pic" src="pic.svg" alt="garden"></p><p><a id="menu" href="menu.html">Our menu</a></p>
+<div class="number" number="302" style="padding:8px">Call the restaurant: 302</div></body></html>`;
+
 const STYLE = "h1 { color: rgb(114, 51, 154); font-family: serif; }";
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="#2a9"/></svg>';
@@ -56,6 +62,7 @@ beforeAll(async () => {
     const send = (type: string, body: string) =>
       res.writeHead(200, { "Content-Type": type, "Access-Control-Allow-Origin": "*" }).end(body);
     if (path === "/spa.html") return send("text/html; charset=utf-8", HOSTILE);
+    if (path === "/plain.html") return send("text/html; charset=utf-8", PLAIN);
     if (path === "/style.css") return send("text/css", STYLE);
     if (path === "/pic.svg") return send("image/svg+xml", PICTURE);
     res.writeHead(404).end();
@@ -182,6 +189,43 @@ describe("the page frame in Chromium", () => {
       return document.querySelectorAll("iframe").length;
     });
     expect(left).toBe(0);
+    await context.close();
+  });
+
+  // Playwright's own helpers, once a test evaluates in a frame's main world (locator.evaluate, $eval),
+  // listen on that frame's window for every pointer, touch and mouse event; in a frame sandboxed without
+  // scripts Chromium refuses to run them and says "Blocked script execution in 'about:srcdoc'" once per
+  // event, eight times for a tap. So this test reaches into the page only from the app's side, as the app
+  // does, and taps with the raw touch screen.
+  it("prints nothing on the console while a guest taps around an ordinary page", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.goto(
+      `${appOrigin}/tests/browser/fixtures/frame.html?page=${encodeURIComponent(`${hotelOrigin}/plain.html`)}`,
+    );
+    await expect.poll(async () => (await results(page)).heights.length, { timeout: 15_000 }).toBe(1);
+    const atLoad = lines.filter((line) => /srcdoc|Blocked/.test(line));
+    lines.length = 0;
+
+    /** Where an element of the hotel page is on the screen, read from the app's side of the frame. */
+    const at = (selector: string) =>
+      page.evaluate((sel) => {
+        const frame = document.querySelector("iframe");
+        const el = frame?.contentDocument?.querySelector(sel);
+        if (!frame || !el) throw new Error(`no ${sel} in the page`);
+        const outer = frame.getBoundingClientRect();
+        const inner = el.getBoundingClientRect();
+        return { x: outer.left + inner.left + 4, y: outer.top + inner.top + inner.height / 2 };
+      }, selector);
+    for (const selector of ["#text", "h1", "#pic", ".number", "#menu"]) {
+      const { x, y } = await at(selector);
+      await page.touchscreen.tap(x, y);
+    }
+    await expect.poll(async () => (await results(page)).opened).toEqual([`${hotelOrigin}/menu.html`]);
+    expect((await results(page)).taps).toEqual(["302"]);
+    expect({ atLoad, taps: lines }).toEqual({ atLoad: [], taps: [] });
     await context.close();
   });
 });
