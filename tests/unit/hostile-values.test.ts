@@ -1,10 +1,11 @@
 import { expect, describe as group, it, vi } from "vitest";
 import { ENTRY_FUNCTIONS } from "../../src/bridge/events.ts";
-import { answerText, describe } from "../../src/bridge/records.ts";
+import { answerText, describe, plainValue } from "../../src/bridge/records.ts";
 import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
 import { errorText, plainText } from "../../src/platform/console.ts";
 import { boot, settle, tap } from "./harness/app.ts";
+import { CODE, firstUse } from "./harness/enrolment.ts";
 
 /** Values that break a formatter that trusts them: every way an outside value can throw when looked at. */
 function hostileValues(): [string, unknown][] {
@@ -172,5 +173,54 @@ group("a phone service whose exec throws what cannot be converted", () => {
     expect(t.lines).toContain("Halvo Phone onDeviceReady");
     tap(t.$("#new_welcome_unlogged #jsddm"));
     expect(t.app.state.closetjddm).toBe(false);
+  });
+});
+
+group("answers and arguments as plain data", () => {
+  const thrower = () => {
+    throw new Error("trap");
+  };
+
+  it("copies lists and records, and leaves out what cannot be read or means nothing as data", () => {
+    const getter = Object.defineProperty({ ok: "yes" }, "bad", { enumerable: true, get: thrower });
+    const circle: Record<string, unknown> = { name: "loop" };
+    circle.self = circle;
+    let deep: unknown = "bottom";
+    for (let i = 0; i < 40; i++) deep = [deep];
+    const endless = new Proxy([], { get: (_t, key) => (key === "length" ? 2 ** 32 - 1 : "item") });
+    const revocable = Proxy.revocable({}, {});
+    revocable.revoke();
+    const shared = { n: 1 };
+
+    expect(plainValue({ a: [1, "x", null, true, 2n], b: { c: undefined } })).toEqual({
+      a: [1, "x", null, true, 2n],
+      b: { c: undefined },
+    });
+    expect(plainValue(getter)).toEqual({ ok: "yes", bad: undefined });
+    expect(plainValue(circle)).toEqual({ name: "loop", self: undefined });
+    expect(plainValue([shared, shared])).toEqual([{ n: 1 }, { n: 1 }]);
+    expect(JSON.stringify(plainValue(deep))).not.toContain("bottom");
+    expect((plainValue(endless) as unknown[]).length).toBe(100_000);
+    expect(plainValue(revocable.proxy)).toBeUndefined();
+    expect(plainValue(new Proxy({}, { ownKeys: thrower }))).toBeUndefined();
+    expect(plainValue({ f: () => 1, s: Symbol("s") })).toEqual({ f: undefined, s: undefined });
+    // A member named __proto__ stays a member and changes no prototype.
+    const proto = plainValue(JSON.parse('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+    expect(Object.keys(proto)).toEqual(["__proto__"]);
+  });
+
+  it("hands every answer over as a copy: a hostile answer reaches no handler as it was", async () => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    const t = firstUse();
+    t.app.operations.openCameraSuccess(CODE);
+    t.phone.pending("loadDeviceConfiguration").succeed(proxy);
+    t.phone.pending("loadCss").succeed(new Proxy({}, { get: thrower, ownKeys: thrower }));
+    t.app.operations.loadSpeedDial("hotel.example:8080");
+    t.phone.pending("getSpeedDial").succeed(new Proxy([], { get: thrower }));
+    await settle();
+    expect(t.errors).toEqual([]);
+    expect(t.current()).toBe("welcome_logged");
   });
 });
