@@ -48,10 +48,10 @@ export function expectSound(run: FuzzRun) {
 }
 
 /**
- * Where a mixed run starts: still starting, at the unlogged welcome screen, at home with the line up, or
- * with a call from the dial pad just asked for.
+ * Where a mixed run starts: still starting, at the unlogged welcome screen, at home with the line up,
+ * with a call from the dial pad just asked for, or with a call coming in.
  */
-export type Start = "starting" | "unlogged" | "home" | "dialing";
+export type Start = "starting" | "unlogged" | "home" | "dialing" | "ringing";
 
 export async function reach(run: FuzzRun, start: Start) {
   if (start === "starting") return;
@@ -66,6 +66,14 @@ export async function reach(run: FuzzRun, start: Start) {
     tap(run.t.$("#welcome_logged_3"));
     for (const key of ["#key-1", "#key-0", "#key-1", "#call"]) tap(run.t.$(key));
   }
+  if (start === "ringing")
+    run.t.phone.raise("onCallEvent", {
+      type: "ADDED",
+      callId: 1,
+      callState: "RINGING_INCOMING",
+      participantNumber: "301",
+      participantDisplayName: "Spa",
+    });
 }
 
 /** A guest scans a code and reaches the home screen with the hotel's directory, whatever came before. */

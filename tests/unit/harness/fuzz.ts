@@ -476,9 +476,13 @@ export function startRun(): FuzzRun {
           t.phone.raise(c.name, materialize(c.argument));
           break;
         case "answer": {
+          // An action first, then one of its requests: the many log lines and vibrations crowd out no other.
           const open = requests.filter((r) => !r.answered);
           const pool = c.late || open.length === 0 ? requests : open;
-          const request = pool[c.pick % Math.max(pool.length, 1)];
+          const actions = [...new Set(pool.map((r) => r.action))];
+          const action = actions[c.pick % Math.max(actions.length, 1)];
+          const ofAction = pool.filter((r) => r.action === action);
+          const request = ofAction[Math.floor(c.pick / actions.length) % Math.max(ofAction.length, 1)];
           if (!request) break;
           const value = materialize(values(request.action));
           answered.add(request.action);
