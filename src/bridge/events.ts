@@ -1,6 +1,7 @@
 import { type Console, errorText } from "../platform/console.ts";
 import {
   describe,
+  plainValue,
   readAudioRoute,
   readCallEvent,
   readFavoriteList,
@@ -41,7 +42,8 @@ export type EventRecords = {
 export type EventHandlers = { readonly [E in EntryFunction]: (record: EventRecords[E]) => void };
 
 /**
- * Offers the entry functions on window. Each reads its one argument; an argument its reader refuses is
+ * Offers the entry functions on window. Each reads a plain copy of its one argument (records.ts,
+ * `plainValue`), so a member that throws when read is only missing; an argument its reader refuses is
  * logged and dropped. Whatever the argument, nothing is thrown back to the phone service: a handler that
  * throws is a fault of the page layer, reported on the console's error line.
  */
@@ -51,12 +53,19 @@ export function registerEntryFunctions(win: Window, handlers: EventHandlers, log
     const read = ENTRY_READERS[name] as (value: unknown) => unknown;
     const handle = handlers[name] as (record: unknown) => void;
     target[name] = (argument?: unknown) => {
+      let record: unknown;
       try {
-        const record = read(argument);
-        if (record === undefined) {
-          log.log(`${name}: argument not understood, ignored: ${describe(argument)}`);
-          return;
-        }
+        record = read(plainValue(argument));
+      } catch (error) {
+        // Only a value that throws when looked at (a Proxy, a throwing getter) makes a reader throw.
+        log.log(`${name}: argument not understood, ignored: ${describe(argument)}: ${errorText(error)}`);
+        return;
+      }
+      if (record === undefined) {
+        log.log(`${name}: argument not understood, ignored: ${describe(argument)}`);
+        return;
+      }
+      try {
         handle(record);
       } catch (error) {
         log.error(`${name} failed on ${describe(argument)}: ${errorText(error)}`);

@@ -1,3 +1,5 @@
+import { plainText } from "../platform/console.ts";
+
 /**
  * Readers for what the phone service sends. Nothing it sends is trusted: a member that is missing or of
  * another type reads as empty (the empty text, false, or absent), and nothing here throws. A reader that
@@ -7,6 +9,58 @@ export type UnknownRecord = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is UnknownRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const PLAIN_DEPTH = 16;
+const PLAIN_ITEMS = 100_000;
+
+/**
+ * A copy of a value from outside made of plain data only: texts, numbers, booleans, null and undefined,
+ * big integers, and lists and records of those. Total, and it reads each member once: whatever cannot be
+ * read (a Proxy's trap or a getter that throws, a revoked Proxy) or means nothing as data (a function, a
+ * symbol, a cycle, a nesting deeper than 16, list items past 100,000) is left out as undefined. What the
+ * phone service hands over goes through this first, so no later look at it can throw or change its mind.
+ */
+export function plainValue(value: unknown): unknown {
+  const ancestors = new Set<object>();
+  const copy = (v: unknown, depth: number): unknown => {
+    if (v === null || v === undefined) return v;
+    const kind = typeof v;
+    if (kind === "string" || kind === "number" || kind === "boolean" || kind === "bigint") return v;
+    if (kind !== "object") return undefined;
+    const object = v as object;
+    if (depth >= PLAIN_DEPTH || ancestors.has(object)) return undefined;
+    ancestors.add(object);
+    try {
+      if (Array.isArray(object)) {
+        const length = Math.min(Number(object.length) || 0, PLAIN_ITEMS);
+        const list: unknown[] = [];
+        for (let i = 0; i < length; i++) list.push(member(object, i, depth));
+        return list;
+      }
+      const record: UnknownRecord = {};
+      for (const key of Object.keys(object))
+        Object.defineProperty(record, key, {
+          value: member(object, key, depth),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      return record;
+    } catch {
+      return undefined;
+    } finally {
+      ancestors.delete(object);
+    }
+  };
+  const member = (object: object, key: string | number, depth: number): unknown => {
+    try {
+      return copy((object as Record<string | number, unknown>)[key], depth + 1);
+    } catch {
+      return undefined;
+    }
+  };
+  return copy(value, 0);
 }
 
 /** A text member; numbers are taken as their text, anything else as the empty text. */
@@ -183,16 +237,30 @@ export function readAudioRoute(value: unknown): AudioRoute | undefined {
   };
 }
 
-/** Renders an argument or an answer for a log line, whatever it is: a text as it is. */
+const DESCRIBED_LENGTH = 500;
+
+const clip = (text: string) =>
+  text.length > DESCRIBED_LENGTH ? `${text.slice(0, DESCRIBED_LENGTH)}…` : text;
+
+/**
+ * Renders an argument or an answer for a log line, whatever it is: a text as it is, a record as JSON, at
+ * most 500 characters. Total: whatever the value does when it is looked at (a Proxy's traps, a throwing
+ * `toJSON` or `Symbol.toStringTag` getter, a cycle, a nesting too deep), a text comes back.
+ */
 export function describe(value: unknown): string {
   if (value === undefined) return "undefined";
-  if (typeof value === "string") return value.length > 500 ? `${value.slice(0, 500)}…` : value;
+  if (typeof value === "string") return clip(value);
+  if (typeof value !== "object" && typeof value !== "function") return clip(plainText(value));
   try {
     const json = JSON.stringify(value);
-    if (json === undefined) return String(value);
-    return json.length > 500 ? `${json.slice(0, 500)}…` : json;
+    if (json !== undefined) return clip(json);
   } catch {
+    // Not JSON: a cycle, a big integer inside, a throwing toJSON or trap.
+  }
+  try {
     return Object.prototype.toString.call(value);
+  } catch {
+    return `[${typeof value}]`;
   }
 }
 

@@ -1,5 +1,6 @@
-import { type Console, errorText } from "../platform/console.ts";
+import { type Console, errorText, plainText } from "../platform/console.ts";
 import { type Callback, type ExecFn, SERVICE_NAME } from "./host.ts";
+import { plainValue } from "./records.ts";
 
 /** What the requests need of the phone service: one request shape, `exec` as Cordova has it. */
 export interface Transport {
@@ -11,7 +12,8 @@ export interface Transport {
  * `window.HalvoPhoneHost`. Looked up per request, so a host that plugs in late is still found.
  *
  * Every answer is delivered once and never inside the request call: a callback that the phone service
- * runs synchronously is deferred, and a second answer to the same request is dropped.
+ * runs synchronously is deferred, and a second answer to the same request is dropped. What is delivered
+ * is a plain copy of the answer (records.ts, `plainValue`).
  */
 export function createTransport(win: Window, log: Console): Transport {
   const findExec = (): ExecFn | undefined => {
@@ -29,9 +31,11 @@ export function createTransport(win: Window, log: Console): Transport {
       const deliver = (callback: Callback) => (value?: unknown) => {
         if (answered) return;
         answered = true;
+        // The answer as plain data: no later look at it can throw, whatever the phone service handed over.
+        const answer = plainValue(value);
         const run = () => {
           try {
-            callback(value);
+            callback(answer);
           } catch (error) {
             log.error(`HalvoPhone.${action} answer handling failed: ${errorText(error)}`);
           }
@@ -48,7 +52,7 @@ export function createTransport(win: Window, log: Console): Transport {
       try {
         exec(deliver(success), deliver(failure), SERVICE_NAME, action, args);
       } catch (error) {
-        deliver(failure)(String(error));
+        deliver(failure)(plainText(error));
       } finally {
         inCall = false;
       }

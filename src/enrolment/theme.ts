@@ -2,6 +2,7 @@ import { answerText, describe } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
 import { type PageHandles, tabBarList } from "../pages/pages.ts";
 import type { BrowsingPage, TabNumber } from "../pages/tabbar.ts";
+import { plainText } from "../platform/console.ts";
 import type { Files } from "../platform/files.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
@@ -155,13 +156,13 @@ export function createTheme(deps: ThemeDeps): Theme {
     try {
       css = await files.readText(path);
     } catch (error) {
-      log.console(`Theme stylesheet ${path} cannot be read: ${String(error)}`);
+      log.console(`Theme stylesheet ${path} cannot be read: ${plainText(error)}`);
       return;
     }
     try {
       apply(readThemeValues(css));
     } catch (error) {
-      log.console(`Theme stylesheet ${path} not applied: ${String(error)}`);
+      log.console(`Theme stylesheet ${path} not applied: ${plainText(error)}`);
     }
   };
 

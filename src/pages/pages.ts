@@ -59,6 +59,8 @@ export interface PageHandles {
       readonly BR: HTMLImageElement;
     };
   };
+  /** The splash screen's line for a phone service that never became ready. */
+  readonly splash: { readonly noService: HTMLElement };
   readonly home: {
     readonly header: HeaderHandles;
     readonly notifyHeader: HTMLElement;
@@ -233,9 +235,16 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   };
 
   // splash_screen
+  const noService = h(doc, "p", {
+    class: "splash_no_service",
+    text: "No phone service answered.",
+    hidden: true,
+    attrs: { role: "status" },
+  });
   const splash = page(doc, "splash_screen", "Starting", [
     h(doc, "img", { class: "splash_logo", src: "images/logo.png", alt: "Halvo Phone" }),
     h(doc, "img", { class: "splash_spinner", src: "images/spinner.gif", alt: "Loading" }),
+    noService,
   ]);
 
   // new_welcome_unlogged
@@ -483,6 +492,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     page: pages,
     headers,
     tabBars,
+    splash: { noService },
     unlogged: {
       header: unloggedHeader.handles,
       welcomeText: unloggedWelcome,

@@ -12,8 +12,33 @@ export function createConsole(target: globalThis.Console = console): Console {
   };
 }
 
-/** The text of a caught error, with its stack where there is one, for an error line. */
+/**
+ * The text of any value, as `String` gives it where it can. Total: a value whose conversion throws (a
+ * Proxy, an object without prototype, a throwing `toString` or `Symbol.toPrimitive`) still gets a text.
+ */
+export function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // The value's own conversion threw; its tag is the next best.
+  }
+  try {
+    return Object.prototype.toString.call(value);
+  } catch {
+    return `[${typeof value}]`;
+  }
+}
+
+/** The text of a caught error, with its stack where there is one, for an error line; never throws. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    if (error instanceof Error) {
+      const stack = error.stack;
+      if (typeof stack === "string" && stack !== "") return stack;
+      return `${plainText(error.name)}: ${plainText(error.message)}`;
+    }
+  } catch {
+    // A getter of the error threw.
+  }
+  return plainText(error);
 }

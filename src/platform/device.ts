@@ -1,3 +1,5 @@
+import { webAddress } from "./address.ts";
+
 /** What the platform tells of itself: readiness of the bridge, the back button, its name, the phone's browser. */
 export interface Device {
   /** Runs once when the bridge is ready, at once when it already is. */
@@ -5,7 +7,7 @@ export interface Device {
   onBackButton(listener: () => void): void;
   /** "Browser" when the platform gives no device information. */
   platformName(): string;
-  /** Opens an address in the phone's own browser, outside the app. */
+  /** Opens an http or https address in the phone's own browser, outside the app; any other, never. */
   openExternal(url: string): void;
 }
 
@@ -30,7 +32,10 @@ export function createDevice(win: Window): Device {
       const platform = win.device?.platform;
       return typeof platform === "string" && platform !== "" ? platform : "Browser";
     },
-    openExternal(url) {
+    openExternal(address) {
+      // Whichever app claims any other scheme would be started by it.
+      const url = webAddress(address);
+      if (!url) return;
       if (win.cordova) win.open(url, "_system");
       else win.open(url, "_blank", "noopener,noreferrer");
     },

@@ -1,3 +1,4 @@
+import { webAddress } from "./address.ts";
 import { type Console, errorText } from "./console.ts";
 import { isElement, touchPoint } from "./events.ts";
 
@@ -19,11 +20,12 @@ import { isElement, touchPoint } from "./events.ts";
  * - `<meta http-equiv="refresh">` is dropped: a refresh would navigate the frame to another page and cut
  *   the page layer off from it. Chromium already refuses it in a frame sandboxed without scripts; dropping
  *   it keeps that so in an engine that does not;
- * - the page's own `<base>` is replaced by ours (keeping where it pointed), since the first base wins.
+ * - the page's own `<base>` is replaced by ours (keeping where it pointed), since the first base wins;
+ * - frames, objects and embeds are dropped: their documents would take taps the page layer never sees.
  *
  * Every tap on a link inside the page is intercepted: a link that were followed would also take the frame
- * to the real page. A tap on a link to the web (or on an image carrying a `data-permalink` to the web) is
- * handed to the caller to open outside the app; other links do nothing. Forms never submit.
+ * to the real page. A tap on a link to an http or https address (or on an image carrying such a
+ * `data-permalink`) is handed to the caller to open outside the app; other links do nothing. Forms never submit.
  */
 
 export interface LoadedPage {
@@ -72,6 +74,12 @@ export const FRAME_SANDBOX = "allow-same-origin";
 /** Scripts, plugins and form submission are forbidden to the page, whatever its markup says. */
 export const FRAME_POLICY = "script-src 'none'; object-src 'none'; form-action 'none'";
 
+/**
+ * Documents embedded in the page: a tap inside one would land on its own document, out of reach of the
+ * interception below, and follow its link inside the hotel page.
+ */
+const EMBEDDED = "iframe, frame, frameset, object, embed, portal, fencedframe";
+
 /** A swipe: at least this far sideways, at most this far up or down, within this time. */
 const SWIPE_MIN_PX = 30;
 const SWIPE_MAX_DRIFT_PX = 75;
@@ -93,8 +101,8 @@ function doctypeText(doctype: DocumentType | null): string {
 }
 
 /**
- * The text that goes into `srcdoc`: the page without scripts, handlers, refresh or base of its own, with
- * the policy and our base first in its head. Parsing with DOMParser runs and loads nothing.
+ * The text that goes into `srcdoc`: the page without scripts, handlers, refresh, embedded documents or
+ * base of its own, with the policy and our base first in its head. Parsing with DOMParser runs and loads nothing.
  */
 export function preparePage(doc: Document, html: string, address: string): { srcdoc: string; base: string } {
   const Parser = doc.defaultView?.DOMParser ?? DOMParser;
@@ -104,7 +112,7 @@ export function preparePage(doc: Document, html: string, address: string): { src
   const ownBase = page.querySelector("base[href]")?.getAttribute("href");
   if (ownBase) baseHref = absolute(ownBase, address) ?? address;
 
-  for (const el of page.querySelectorAll("script, base")) el.remove();
+  for (const el of page.querySelectorAll(`script, base, ${EMBEDDED}`)) el.remove();
   for (const meta of page.querySelectorAll("meta[http-equiv]")) {
     const kind = (meta.getAttribute("http-equiv") ?? "").trim().toLowerCase();
     if (kind === "refresh" || kind === "content-security-policy") meta.remove();
@@ -180,13 +188,13 @@ export function createPageFrame(doc: Document, options: PageFrameOptions): PageF
     const raw = link?.getAttribute("href") ?? link?.getAttribute("xlink:href");
     if (link && raw) {
       // Resolved as the page itself would: "#part" and "rooms.html" become addresses on the hotel's site.
-      const url = absolute(raw.trim(), prepared.base);
-      if (url?.startsWith("http")) options.onExternalLink(url);
+      const url = webAddress(raw.trim(), prepared.base);
+      if (url) options.onExternalLink(url);
       return;
     }
     const permalinked = event.target.closest("[data-permalink]");
-    const permalink = permalinked?.getAttribute("data-permalink") ?? "";
-    if (permalink.startsWith("http")) {
+    const permalink = webAddress(permalinked?.getAttribute("data-permalink")?.trim());
+    if (permalink) {
       event.preventDefault();
       options.onExternalLink(permalink);
     }

@@ -1,5 +1,6 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { HeaderHandles } from "../pages/header.ts";
+import { plainText } from "../platform/console.ts";
 import type { Display } from "../platform/display.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
@@ -106,8 +107,8 @@ export interface HelpDeps {
 export function bindHelpAndWarning(deps: HelpDeps): void {
   const { bridge, controls, log } = deps;
   const answer = (prefix: string) => ({
-    ok: (message?: unknown) => log.console(`${prefix}${String(message)}`),
-    fail: (message?: unknown) => log.console(`${prefix}: ${String(message)}`),
+    ok: (message?: unknown) => log.console(`${prefix}${plainText(message)}`),
+    fail: (message?: unknown) => log.console(`${prefix}: ${plainText(message)}`),
   });
 
   const loadHelp = () => {

@@ -1,6 +1,8 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import { themeAddress } from "../enrolment/theme-values.ts";
 import { type PageHandles, statusIcons, tabBarList } from "../pages/pages.ts";
+import { webAddress } from "../platform/address.ts";
+import { errorText } from "../platform/console.ts";
 import type { Device } from "../platform/device.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
@@ -8,6 +10,7 @@ import type { Loader, Pages } from "./pages.ts";
 import type { State } from "./state.ts";
 import type { Store } from "./store.ts";
 import type { Controls } from "./touch.ts";
+import "./startup.css";
 
 export interface SharedServerRecord {
   server: string;
@@ -49,6 +52,15 @@ export interface Startup {
   goBack(): void;
 }
 
+/** How long the splash waits for readiness before it says that no phone service answered. */
+export const READY_WAIT_MS = 10_000;
+
+/** The line for a page layer that no phone service ever made ready: what it waits for. */
+const NO_SERVICE_LINE =
+  "No phone service answered within 10 s: the page layer waits for Cordova's deviceready event on " +
+  "document, or, without Cordova, for window.HalvoPhoneHost = { exec, ready } set by the host page before " +
+  "the app's script runs (ready: true once it has dispatched deviceready)";
+
 /** From the loading of the pages to the first screen the guest can use. */
 export function createStartup(deps: StartupDeps): Startup {
   const { store, state, bridge, log, screens, pages } = deps;
@@ -64,16 +76,35 @@ export function createStartup(deps: StartupDeps): Startup {
     for (const icon of statusIcons(pages)) icon.hidden = true;
     screens.change("splash_screen");
     bridge.getVersionName(ignore, ignore);
-    deps.device.onReady(onDeviceReady);
+    // Without readiness the splash would wait for ever without a word; it keeps waiting, but says so.
+    const waiting = setTimeout(() => {
+      log.error(NO_SERVICE_LINE);
+      pages.splash.noService.hidden = false;
+    }, READY_WAIT_MS);
+    deps.device.onReady(() => {
+      clearTimeout(waiting);
+      pages.splash.noService.hidden = true;
+      onDeviceReady();
+    });
   };
 
+  /** Each step runs whatever an earlier one did: one that throws is reported, and the app still gets the rest. */
   const onDeviceReady = () => {
-    handleExternalURLs();
-    init_zorvel();
-    deps.buildCarousel();
-    log.both("Halvo Phone onDeviceReady");
-    deps.device.onBackButton(goBack);
-    deps.wireMenu();
+    const steps: [string, () => void][] = [
+      ["handleExternalURLs", handleExternalURLs],
+      ["init_zorvel", init_zorvel],
+      ["the notification carousel", deps.buildCarousel],
+      ["the ready line", () => log.both("Halvo Phone onDeviceReady")],
+      ["the back button", () => deps.device.onBackButton(goBack)],
+      ["the header menu", deps.wireMenu],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        step();
+      } catch (error) {
+        log.error(`onDeviceReady: ${name} failed: ${errorText(error)}`);
+      }
+    }
   };
 
   const goBack = () => {};
@@ -130,17 +161,17 @@ export function createStartup(deps: StartupDeps): Startup {
     }, ignore);
   };
 
-  /** On the phone, links to the web open in the phone's own browser, outside the app. */
+  /** On the phone, links to http and https addresses open in the phone's own browser, outside the app. */
   const handleExternalURLs = () => {
     const platform = deps.device.platformName().toUpperCase();
     if (platform !== "ANDROID" && platform !== "IOS") return;
     deps.controls.listen(deps.doc, "click", (event) => {
       const target = event.target;
       const link = isElement(target) ? target.closest("a[href]") : null;
-      const href = link?.getAttribute("href") ?? "";
-      if (!href.startsWith("http")) return;
+      const url = webAddress(link?.getAttribute("href")?.trim());
+      if (!url) return;
       event.preventDefault();
-      deps.device.openExternal(href);
+      deps.device.openExternal(url);
     });
   };
 

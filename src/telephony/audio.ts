@@ -2,6 +2,7 @@ import type { AudioRoute } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import { setDisabled } from "../pages/dom.ts";
 import type { CallControls, PageHandles } from "../pages/pages.ts";
+import { plainText } from "../platform/console.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
@@ -68,7 +69,7 @@ export function createAudioControls(deps: AudioDeps): AudioControls {
   const vibration = () => bridge.vibrate(50, ignore, ignore);
   const logAnswer = (action: string) => ({
     ok: () => log.console(`HalvoPhone.${action} success`),
-    fail: (answer?: unknown) => log.console(`HalvoPhone.${action} failure ${String(answer ?? "")}`),
+    fail: (answer?: unknown) => log.console(`HalvoPhone.${action} failure ${plainText(answer ?? "")}`),
   });
 
   const apply = (look: AudioLook) => {

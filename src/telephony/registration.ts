@@ -1,6 +1,7 @@
 import type { SipInformation } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
 import { setDisabled } from "../pages/dom.ts";
+import { plainText } from "../platform/console.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
 import { planSipphoneInformation } from "./registration-rules.ts";
@@ -49,8 +50,8 @@ export function createRegistration(deps: RegistrationDeps): Registration {
           break;
         case "nbCallSipReached":
           deps.bridge.nbCallSipReached(
-            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached success ${String(answer ?? "")}`),
-            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached failure ${String(answer ?? "")}`),
+            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached success ${plainText(answer ?? "")}`),
+            (answer) => deps.log.console(`HalvoPhone.nbCallSipReached failure ${plainText(answer ?? "")}`),
           );
           break;
       }

@@ -1,44 +1,11 @@
 // The built page layer (dist/) as a native shell loads it: Cordova's bridge, its deviceready event,
 // requests through cordova.exec.
 
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import type { Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveDist } from "./dist.ts";
 import { launch, phoneContext, screenshot } from "./shell.ts";
-
-const dist = join(import.meta.dirname, "../../dist");
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".gif": "image/gif",
-};
-
-/** Serves dist/ as the shell's www/ folder. */
-function serveDist(): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/"));
-    const file = join(dist, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    }),
-  );
-}
 
 /**
  * A Cordova stand-in: records every exec, answers init and sharedServer as a first use would, and
@@ -195,5 +162,27 @@ describe("the built page layer under Cordova", () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBe(360);
     await page.context().close();
+  });
+});
+
+describe("the built page layer with no phone service at all", () => {
+  it("says on the splash, after ten seconds, that no phone service answered, and names the contract once", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => void (message.type() === "error" && errors.push(message.text())));
+    await page.clock.install();
+    await page.goto(`${site.origin}/index.html`);
+    const line = page.locator("#splash_screen .splash_no_service");
+    await page.locator("#splash_screen").waitFor({ state: "visible" });
+    await page.clock.runFor(9_000);
+    expect(await line.isVisible()).toBe(false);
+    await page.clock.runFor(1_000);
+    await line.waitFor({ state: "visible" });
+    expect(await line.textContent()).toBe("No phone service answered.");
+    await page.clock.runFor(60_000);
+    expect(errors).toEqual([expect.stringMatching(/deviceready.*window\.HalvoPhoneHost/)]);
+    await screenshot(page, "cordova-no-phone-service");
+    await context.close();
   });
 });

@@ -204,6 +204,10 @@ describe("the app with the stand-in phone service", () => {
 
   it("provisions a guest from a front desk code and registers the room line", async () => {
     const page = await openPhone(context);
+    // The dev server serves the app under the same content security policy as the build.
+    const reports: string[] = [];
+    page.on("console", (m) => void (/Content Security Policy/i.test(m.text()) && reports.push(m.text())));
+    expect(await page.locator("meta[http-equiv=Content-Security-Policy]").count()).toBe(1);
     const sheet = await scan(page);
     await sheet.locator("button.code", { hasText: "Claire Martin" }).tap();
 
@@ -227,6 +231,7 @@ describe("the app with the stand-in phone service", () => {
     await page.locator("#welcome_logged").waitFor({ state: "visible" });
     await settled(page);
     await screenshot(page, "demo-after-scan");
+    expect(reports).toEqual([]);
 
     // A restart keeps the phone's record: the guest comes back without scanning.
     await page.reload();

@@ -29,11 +29,20 @@ const HOSTILE = `<!doctype html>
   <p><a id="web" href="https://spa.example/book">Book a treatment</a></p>
   <p><a id="rel" href="next.html">Our prices</a></p>
   <p><a id="js" href="javascript:parent.pwned = 'link'">Free upgrade</a></p>
+  <p><a id="scheme" href="httpx-app://pay?amount=500">Pay now</a> <img id="perma" src="pic.svg" alt="" data-permalink="https-pay:500"></p>
+  <iframe id="nested" srcdoc="<a id='inner' href='https://evil.example/'>inner link</a>" style="height:40px"></iframe>
+  <object data="movie.swf" type="application/x-shockwave-flash"><embed src="movie.swf"></object>
   <div class="number" number="301" style="padding:8px;background:#efe">Call the spa: 301</div>
   <form id="form" action="/submitted" method="get"><input name="q" value="x"><button id="send">Send</button></form>
   <div style="height:1200px;background:linear-gradient(#fff,#cde)">tall content</div>
   <p id="end">end of page</p>
 </body></html>`;
+
+/** An ordinary hotel page: nothing in it asks to run anything. */
+const PLAIN = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="style.css"></head>
+<body><h1>Breakfast</h1><p id="text">Served from 7 to 11 in the garden room.</p>
+<p><img id="pic" src="pic.svg" alt="garden"></p><p><a id="menu" href="menu.html">Our menu</a></p>
+<div class="number" number="302" style="padding:8px">Call the restaurant: 302</div></body></html>`;
 
 const STYLE = "h1 { color: rgb(114, 51, 154); font-family: serif; }";
 const PICTURE =
@@ -53,6 +62,7 @@ beforeAll(async () => {
     const send = (type: string, body: string) =>
       res.writeHead(200, { "Content-Type": type, "Access-Control-Allow-Origin": "*" }).end(body);
     if (path === "/spa.html") return send("text/html; charset=utf-8", HOSTILE);
+    if (path === "/plain.html") return send("text/html; charset=utf-8", PLAIN);
     if (path === "/style.css") return send("text/css", STYLE);
     if (path === "/pic.svg") return send("image/svg+xml", PICTURE);
     res.writeHead(404).end();
@@ -130,6 +140,8 @@ describe("the page frame in Chromium", () => {
     await frame.tap("#web");
     await frame.tap("#rel");
     await frame.tap("#js");
+    await frame.tap("#scheme");
+    await frame.tap("#perma");
     await frame.tap(".number");
     await frame.tap("#send");
 
@@ -161,6 +173,7 @@ describe("the page frame in Chromium", () => {
       sandbox: "allow-same-origin",
     });
     expect(page.frames().map((f) => f.url())).toEqual([page.url(), "about:srcdoc"]);
+    expect(await frame.$$("iframe, object, embed")).toHaveLength(0);
     // Neither the script, the refresh, the form nor a link fetched anything.
     expect(
       requested.filter((p) => !["/spa.html", "/style.css", "/pic.svg", "/missing.png"].includes(p)),
@@ -176,6 +189,43 @@ describe("the page frame in Chromium", () => {
       return document.querySelectorAll("iframe").length;
     });
     expect(left).toBe(0);
+    await context.close();
+  });
+
+  // Playwright's own helpers, once a test evaluates in a frame's main world (locator.evaluate, $eval),
+  // listen on that frame's window for every pointer, touch and mouse event; in a frame sandboxed without
+  // scripts Chromium refuses to run them and says "Blocked script execution in 'about:srcdoc'" once per
+  // event, eight times for a tap. So this test reaches into the page only from the app's side, as the app
+  // does, and taps with the raw touch screen.
+  it("prints nothing on the console while a guest taps around an ordinary page", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.goto(
+      `${appOrigin}/tests/browser/fixtures/frame.html?page=${encodeURIComponent(`${hotelOrigin}/plain.html`)}`,
+    );
+    await expect.poll(async () => (await results(page)).heights.length, { timeout: 15_000 }).toBe(1);
+    const atLoad = lines.filter((line) => /srcdoc|Blocked/.test(line));
+    lines.length = 0;
+
+    /** Where an element of the hotel page is on the screen, read from the app's side of the frame. */
+    const at = (selector: string) =>
+      page.evaluate((sel) => {
+        const frame = document.querySelector("iframe");
+        const el = frame?.contentDocument?.querySelector(sel);
+        if (!frame || !el) throw new Error(`no ${sel} in the page`);
+        const outer = frame.getBoundingClientRect();
+        const inner = el.getBoundingClientRect();
+        return { x: outer.left + inner.left + 4, y: outer.top + inner.top + inner.height / 2 };
+      }, selector);
+    for (const selector of ["#text", "h1", "#pic", ".number", "#menu"]) {
+      const { x, y } = await at(selector);
+      await page.touchscreen.tap(x, y);
+    }
+    await expect.poll(async () => (await results(page)).opened).toEqual([`${hotelOrigin}/menu.html`]);
+    expect((await results(page)).taps).toEqual(["302"]);
+    expect({ atLoad, taps: lines }).toEqual({ atLoad: [], taps: [] });
     await context.close();
   });
 });

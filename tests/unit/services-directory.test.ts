@@ -491,6 +491,17 @@ describe("information pages", () => {
     expect(t.web.gets()).toEqual([SPA, SPA]);
   });
 
+  it("shows the error text for a page larger than 2 MB, and no frame", async () => {
+    const t = withPage();
+    t.app.state.error_load_directory_info = "Page unavailable";
+    tap(nameOf(row("Spa")));
+    t.web.answer(SPA, `<p>${"x".repeat(2 * 1024 * 1024)}</p>`);
+    await flush();
+    expect(info()?.querySelector(".errorL")?.textContent).toBe("Page unavailable");
+    expect(info()?.querySelector("iframe")).toBeNull();
+    expect(t.lines).toContain(`information page ${SPA}: page larger than 2 MB`);
+  });
+
   it("shows the error text when the page does not answer within 30000 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const t = withPage();

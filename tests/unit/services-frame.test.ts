@@ -39,6 +39,20 @@ describe("page preparation", () => {
     expect(page.querySelector(".number")?.getAttribute("number")).toBe("301");
   });
 
+  it("drops every frame, object and embed inside the page, and keeps what stands around them", () => {
+    const html = `<body><p id="before">before</p>
+      <iframe src="https://evil.example/"></iframe><iframe srcdoc="<a href='https://evil.example/'>x</a>"></iframe>
+      <object data="movie.swf"><embed src="movie.swf"><p id="fallback">no plugin</p></object>
+      <embed src="https://evil.example/x.svg"><portal src="https://evil.example/"></portal>
+      <frameset><frame src="https://evil.example/"></frameset><p id="after">after</p></body>`;
+    const page = parse(preparePage(document, html, ADDRESS).srcdoc);
+    expect(page.querySelectorAll("iframe, frame, frameset, object, embed, portal, fencedframe")).toHaveLength(
+      0,
+    );
+    expect(page.getElementById("before")?.textContent).toBe("before");
+    expect(page.getElementById("after")?.textContent).toBe("after");
+  });
+
   it("uses the page's address as base when it has none, escaped as an attribute", () => {
     const address = 'https://pages.example/a"b.html';
     const { srcdoc } = preparePage(document, "<p>hi</p>", address);
@@ -84,6 +98,33 @@ describe("page frame", () => {
     expect(tapped).toEqual(["301"]);
     expect(click(must(t.page().getElementById("go")))).toBe(true);
     expect(t.opened).toEqual(["https://pages.example/assets/next.html"]);
+  });
+
+  it.each([
+    ["https://spa.example/book", "https://spa.example/book"],
+    ["HTTP://Spa.Example/a b", "http://spa.example/a%20b"],
+    ["#prices", "https://pages.example/hotel/info.html#prices"],
+    ["httpx-app://pay?amount=500", undefined],
+    ["https-pay:500", undefined],
+    ["httpfoo:bar", undefined],
+    ["javascript:parent.hit=4", undefined],
+    ["intent://pay#Intent;scheme=httpx-app;end", undefined],
+    ["mailto:desk@hotel.example", undefined],
+    ["data:text/html,hi", undefined],
+  ])("a tap on a link to %j opens %j outside the app, and never follows it", async (href, outside) => {
+    const t = frame({ html: "<p><a id='l'>link</a><img id='p' alt=''></p>" });
+    await framesLoaded();
+    const link = must(t.page().getElementById("l"));
+    link.setAttribute("href", href);
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    // The same address as an image's permalink, which names absolute addresses only.
+    const image = must(t.page().getElementById("p"));
+    image.setAttribute("data-permalink", href);
+    image.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    const absolute = outside !== undefined && !href.startsWith("#");
+    expect(t.opened).toEqual([...(outside ? [outside] : []), ...(absolute ? [outside] : [])]);
   });
 
   it.each([
@@ -190,6 +231,47 @@ describe("probe", () => {
     expect(web.calls[0]?.init?.signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
     expect(p.results).toHaveLength(1);
+  });
+
+  /** An answer whose body arrives in chunks of the given sizes, recording whether the reader let it go. */
+  function streamed(chunks: number[], headers: Record<string, string> = {}) {
+    const state = { cancelled: false, pulled: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const size = chunks[state.pulled++];
+        if (size === undefined) controller.close();
+        else controller.enqueue(new Uint8Array(size).fill(0x61));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    const response = new Response(body, {
+      status: 200,
+      headers: { "content-type": "text/html", ...headers },
+    });
+    return { fetch: (async () => response) as unknown as Window["fetch"], state };
+  }
+  const MB = 1024 * 1024;
+
+  it.each([
+    ["a page of exactly 2 MB", true, [MB, MB], {}],
+    ["a page one byte over 2 MB", false, [MB, MB, 1], {}],
+    ["a page of 36 MB in chunks", false, Array.from({ length: 36 }, () => MB), {}],
+    ["a page whose length says 36 MB", false, [10], { "content-length": String(36 * MB) }],
+  ])("takes %s as a page: %s", async (_what, ok, chunks, headers) => {
+    const { fetch, state } = streamed(chunks, headers);
+    const results: ProbeResult[] = [];
+    createProbe({ ...new FakeWeb().host, fetch }, quiet)(ADDRESS, (r) => results.push(r));
+    for (let i = 0; i < 200 && results.length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    if (ok) {
+      expect(results).toEqual([{ ok: true, status: 200, body: "a".repeat(2 * MB) }]);
+    } else {
+      expect(results).toEqual([{ ok: false, reason: "page larger than 2 MB" }]);
+      // The rest of the page is never read.
+      expect(state.pulled).toBeLessThanOrEqual(4);
+    }
   });
 
   it("keeps a failing answer handler from escaping", async () => {

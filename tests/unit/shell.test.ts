@@ -422,7 +422,7 @@ describe("store", () => {
     expect(store.get("favoriteAList")).toBeUndefined();
   });
 
-  it("goes on in memory when storage throws, and says so once", () => {
+  it("goes on in memory when storage throws, and says so once for each key", () => {
     const log = vi.fn();
     const throwing = {
       getItem() {
@@ -437,6 +437,11 @@ describe("store", () => {
     store.set("guest_id", "7");
     expect(store.get("guest_server")).toBe("a");
     expect(store.get("guest_id")).toBe("7");
-    expect(log).toHaveBeenCalledTimes(1);
+    store.set("guest_server", "b");
+    expect(store.get("guest_server")).toBe("b");
+    expect(log.mock.calls.map(([line]) => /guest_server|guest_id/.exec(line)?.[0])).toEqual([
+      "guest_server",
+      "guest_id",
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
 import { themeAddress } from "../../src/enrolment/theme-values.ts";
+import { createDevice } from "../../src/platform/device.ts";
 import { readSharedServer } from "../../src/shell/startup.ts";
 import { boot, settle } from "./harness/app.ts";
 
@@ -193,6 +194,48 @@ describe("first-use decision", () => {
   });
 });
 
+describe("a phone service that never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const noService = () => document.querySelector<HTMLElement>("#splash_screen .splash_no_service");
+
+  it("after ten seconds without readiness: one error line naming the contract and a line on the splash", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = boot();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(t.errors).toEqual([]);
+    expect(noService()?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const [line, ...more] = t.expectErrors();
+    expect(more).toEqual([]);
+    expect(line).toMatch(/deviceready/);
+    expect(line).toMatch(/window\.HalvoPhoneHost/);
+    expect(t.current()).toBe("splash_screen");
+    expect(noService()?.hidden).toBe(false);
+    expect(noService()?.textContent).toBe("No phone service answered.");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.errors).toEqual([]);
+
+    // Readiness that comes late still starts the app, and the line goes.
+    t.phone.answerWith("init", "").answerWith("sharedServer", "");
+    t.phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.current()).toBe("new_welcome_unlogged");
+    expect(noService()?.hidden).toBe(true);
+  });
+
+  it("readiness within ten seconds: no line, ever", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = boot();
+    await vi.advanceTimersByTimeAsync(9_000);
+    t.phone.deviceReady();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.errors).toEqual([]);
+    expect(noService()?.hidden).toBe(true);
+  });
+});
+
 describe("platform", () => {
   it("ignores the back button on every page", () => {
     const t = boot();
@@ -218,6 +261,46 @@ describe("platform", () => {
     link.dispatchEvent(click);
     expect(t.device.opened).toEqual(external ? ["https://hotel.example/spa"] : []);
     expect(click.defaultPrevented).toBe(external);
+  });
+
+  it.each([
+    ["https://hotel.example/spa", "https://hotel.example/spa"],
+    ["HTTPS://Hotel.Example/spa", "https://hotel.example/spa"],
+    ["httpx-app://pay?amount=500", undefined],
+    ["http-pay:500", undefined],
+    ["httpfoo", undefined],
+  ])("on Android a link to %j opens %j in the phone's browser", (href, outside) => {
+    const t = boot({ platform: "Android" });
+    t.phone.deviceReady();
+    const link = document.createElement("a");
+    link.setAttribute("href", href);
+    t.$("#welcome_logged").append(link);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(t.device.opened).toEqual(outside ? [outside] : []);
+    expect(click.defaultPrevented).toBe(outside !== undefined);
+  });
+
+  it.each([
+    ["with Cordova", "https://spa.example/", true, [["https://spa.example/", "_system"]]],
+    [
+      "without Cordova",
+      "http://spa.example/a",
+      false,
+      [["http://spa.example/a", "_blank", "noopener,noreferrer"]],
+    ],
+    ["with Cordova", "httpx-app://pay?amount=500", true, []],
+    ["without Cordova", "file:///etc/passwd", false, []],
+    ["with Cordova", "not an address", true, []],
+  ])("the device %s opens %j outside only when it is a web address", (_what, url, cordova, opened) => {
+    const calls: unknown[][] = [];
+    const win = {
+      document,
+      cordova: cordova ? { exec: () => {} } : undefined,
+      open: (...args: unknown[]) => void calls.push(args),
+    } as unknown as Window;
+    createDevice(win).openExternal(url);
+    expect(calls).toEqual(opened);
   });
 });
 
