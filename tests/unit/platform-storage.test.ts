@@ -60,8 +60,8 @@ describe("the persistent store when storage refuses a write", () => {
     expect(kv.get("guest_message")).toBe("[]");
   });
 
-  it("reads a refused key's earlier value from storage until a write of it is refused", () => {
-    const { storage } = limitedStorage(100);
+  it("reads a refused key's newest value over what storage still holds, and removes it from both", () => {
+    const { storage, data } = limitedStorage(100);
     const kv = createStorage(
       () => storage,
       () => {},
@@ -69,8 +69,10 @@ describe("the persistent store when storage refuses a write", () => {
     kv.set("favoriteMList", "[1]");
     expect(kv.get("favoriteMList")).toBe("[1]");
     kv.set("favoriteMList", "9".repeat(200));
+    expect(data.get("favoriteMList")).toBe("[1]");
     expect(kv.get("favoriteMList")).toBe("9".repeat(200));
     kv.remove("favoriteMList");
+    expect(data.has("favoriteMList")).toBe(false);
     expect(kv.get("favoriteMList")).toBeUndefined();
   });
 
