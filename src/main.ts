@@ -103,7 +103,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const announcer = createAnnouncer(doc, root);
 
   // Presentation: the screen sizing; the layout pass runs when the pages have loaded.
-  const sizing = createSizing({ pages, state, display, documentSize });
+  const sizing = createSizing({ doc, pages, state, display, documentSize });
 
   // Shell: the header menu and its feedback, help and the status icon.
   const menu = createMenu({ doc, headers: pages.headers, state, bridge, controls, log });

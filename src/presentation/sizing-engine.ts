@@ -85,3 +85,45 @@ export function applyRules<Source>(rules: readonly Rule<Source>[], source: Sourc
 
 /** A picture given by its height: its width follows, whatever width a stylesheet gives it. */
 export const pictureHeight = (height: Formula): Styles => ({ height, width: "auto" });
+
+/**
+ * Sizes that every row of a list takes alike: written once, as one rule of the app's sizing stylesheet
+ * for all of them, rather than on each of thousands of rows. They are marked important, so that they
+ * hold under a hotel's theme as inline styles would.
+ */
+export interface SheetRule {
+  readonly what: string;
+  readonly selector: string;
+  readonly styles: Styles;
+}
+
+export interface RuleSheet {
+  apply(rules: readonly SheetRule[], values: Values): void;
+}
+
+export function createRuleSheet(doc: Document): RuleSheet {
+  let style: HTMLStyleElement | undefined;
+  // Each selector's declarations, as last written; the sheet's text is written anew from them.
+  const declarations = new Map<string, Map<string, string>>();
+  return {
+    apply(sheetRules, values) {
+      for (const rule of sheetRules) {
+        const own = declarations.get(rule.selector) ?? new Map<string, string>();
+        declarations.set(rule.selector, own);
+        for (const [property, value] of resolve(rule.styles, values)) own.set(property, value);
+      }
+      // A new sheet in place of the old one, so that every style computed from the old is computed again.
+      const next = doc.createElement("style");
+      next.id = "sizing_rules";
+      next.textContent = [...declarations]
+        .map(
+          ([selector, own]) =>
+            `${selector} { ${[...own].map(([p, v]) => `${p}: ${v} !important;`).join(" ")} }`,
+        )
+        .join("\n");
+      if (style?.isConnected) style.replaceWith(next);
+      else doc.head.append(next);
+      style = next;
+    },
+  };
+}

@@ -2,7 +2,14 @@ import type { PageHandles } from "../pages/pages.ts";
 import type { Display, DocumentSize } from "../platform/display.ts";
 import type { State } from "../shell/state.ts";
 import { LAYOUT } from "./layout.ts";
-import { applyRules, pictureHeight, type Rule, type Styles } from "./sizing-engine.ts";
+import {
+  applyRules,
+  createRuleSheet,
+  pictureHeight,
+  type Rule,
+  type SheetRule,
+  type Styles,
+} from "./sizing-engine.ts";
 import { referenceValues } from "./sizing-values.ts";
 
 /**
@@ -22,6 +29,8 @@ export interface Sizing {
 }
 
 export interface SizingDeps {
+  /** The document whose head takes the sizing stylesheet of the lists' rows. */
+  doc: Document;
   pages: PageHandles;
   state: Pick<State, "numberLi" | "initial_screen_size" | "is_keyboard">;
   display: Display;
@@ -43,33 +52,6 @@ function listParts(zone: HTMLElement): ListParts {
   return { zone, list, rows: childrenOf(list, "LI") };
 }
 
-/** A directory row: a speed-dial or emergency row (a name), or an information row (error line or page). */
-interface DirectoryRow {
-  readonly row: HTMLElement;
-  readonly name: HTMLElement | undefined;
-  readonly error: HTMLElement | undefined;
-  readonly frame: HTMLElement | undefined;
-  readonly icon: HTMLElement | undefined;
-  readonly callImage: HTMLElement | undefined;
-}
-
-function directoryRows(parts: ListParts): DirectoryRow[] {
-  return parts.rows.map((row) => {
-    const paragraphs = childrenOf(row, "P");
-    const images = childrenOf(row, "IMG");
-    return {
-      row,
-      name: paragraphs.find((p) => !p.classList.contains("errorL")),
-      error: paragraphs.find((p) => p.classList.contains("errorL")),
-      frame: childrenOf(row, "IFRAME")[0],
-      icon: images.find((img) => img.classList.contains("imgIcon")),
-      callImage: images.find((img) => img.classList.contains("imgInfo")),
-    };
-  });
-}
-
-type DirectoryList = ListParts & { readonly entries: readonly DirectoryRow[] };
-
 /** A list zone is fixed between the header (or the add control) and the tab bar, without a border. */
 const ZONE: Styles = { position: "fixed", left: 0, right: 0, border: "none" };
 /** Its list takes the zone's full height and scrolls up and down, never sideways. */
@@ -83,26 +65,29 @@ const LIST: Styles = { height: "100%", boxSizing: "border-box", overflowY: "auto
  * at the row's end is kept free: a name 0.6 W wide that has no room left beside it there, as under a
  * stylesheet that insets the rows, gives way and takes another line, breaking only between words.
  */
-const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
-  const rows = (pick: (row: DirectoryRow) => HTMLElement | undefined) => (l: DirectoryList) =>
-    l.entries.map(pick);
-  return [
-    {
-      what: "list zone directory_zone",
-      targets: (l) => [l.zone],
-      styles: {
-        ...ZONE,
-        top: ({ H: D }) => 0.12 * D,
-        height: ({ H: D }) => 0.76 * D,
-        maxHeight: ({ H: D }) => 0.76 * D,
-      },
+const DIRECTORY: readonly Rule<ListParts>[] = [
+  {
+    what: "list zone directory_zone",
+    targets: (l) => [l.zone],
+    styles: {
+      ...ZONE,
+      top: ({ H: D }) => 0.12 * D,
+      height: ({ H: D }) => 0.76 * D,
+      maxHeight: ({ H: D }) => 0.76 * D,
     },
-    { what: "its list", targets: (l) => [l.list], styles: LIST },
+  },
+  { what: "its list", targets: (l) => [l.list], styles: LIST },
+];
+
+/** The directory's rows and their parts, alike for every row: rules of the sizing stylesheet. */
+const DIRECTORY_ROWS: readonly SheetRule[] = (() => {
+  const ROW = ".directory_zone > ul > li";
+  return [
     // The call image is placed from the row's right edge.
-    { what: "every row", targets: rows((r) => r.row), styles: { position: "relative" } },
+    { what: "every row", selector: `${ROW}`, styles: { position: "relative" } },
     {
       what: "row whose paragraph is a name",
-      targets: rows((r) => (r.name ? r.row : undefined)),
+      selector: `${ROW}:not([id^="info_"])`,
       styles: {
         minHeight: ({ H: D }) => 0.1 * D,
         // The icon and the name on one line; the call image's place: as wide as it is high, 0.03 W from
@@ -113,17 +98,17 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
     },
     {
       what: "row holding an error paragraph (errorL)",
-      targets: rows((r) => (r.error ? r.row : undefined)),
+      selector: `${ROW}[id^="info_"]`,
       styles: { minHeight: ({ H: D }) => 0.2 * D },
     },
     {
       what: "page frame of an information row",
-      targets: rows((r) => r.frame),
+      selector: `${ROW} > iframe`,
       styles: { width: "100%", height: "100%", border: "none" },
     },
     {
       what: "name paragraph",
-      targets: rows((r) => r.name),
+      selector: `${ROW} > p:not(.errorL)`,
       styles: {
         width: ({ W }) => 0.6 * W,
         // It gives way down to its longest word, never breaking a word to fit.
@@ -141,7 +126,7 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
     },
     {
       what: "error paragraph",
-      targets: rows((r) => r.error),
+      selector: `${ROW} > p.errorL`,
       styles: {
         width: "100%",
         lineHeight: ({ H: D }) => 0.1 * D,
@@ -156,7 +141,7 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
     },
     {
       what: "row icon imgIcon",
-      targets: rows((r) => r.icon),
+      selector: `${ROW} > img.imgIcon`,
       styles: {
         ...pictureHeight(({ H: D }) => 0.06 * D),
         marginLeft: ({ W }) => 0.03 * W,
@@ -166,7 +151,7 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
     },
     {
       what: "call image imgInfo",
-      targets: rows((r) => r.callImage),
+      selector: `${ROW} > img.imgInfo`,
       styles: {
         ...pictureHeight(({ H: D }) => 0.06 * D),
         // Its height holds whatever padding a stylesheet draws around the picture.
@@ -180,46 +165,32 @@ const DIRECTORY: readonly Rule<DirectoryList>[] = (() => {
   ];
 })();
 
-/** A favorites row: the group picture, the name, the edit picture. */
-interface FavoriteRow {
-  readonly row: HTMLElement;
-  readonly name: HTMLElement | undefined;
-  readonly first: HTMLElement | undefined;
-  readonly last: HTMLElement | undefined;
-}
-
-type FavoritesList = ListParts & { readonly entries: readonly FavoriteRow[] };
-
-function favoriteRows(parts: ListParts): FavoriteRow[] {
-  return parts.rows.map((row) => {
-    const images = childrenOf(row, "IMG");
-    return { row, name: childrenOf(row, "P")[0], first: images[0], last: images.at(-1) };
-  });
-}
-
 /**
  * The favorites list's sizes, with I = `initial_screen_size` (written H below) and W the window's width.
  * As in the directory, rows take at least their height and the list's width (W without an inset), and
  * the edit picture's place at the row's end is kept free of the name.
  */
-const FAVORITES: readonly Rule<FavoritesList>[] = (() => {
-  const rows = (pick: (row: FavoriteRow) => HTMLElement | undefined) => (l: FavoritesList) =>
-    l.entries.map(pick);
+const FAVORITES: readonly Rule<ListParts>[] = [
+  {
+    what: "list zone favorite_zone",
+    targets: (l) => [l.zone],
+    styles: {
+      ...ZONE,
+      top: ({ H: I }) => 0.17 * I,
+      height: ({ H: I }) => 0.71 * I,
+      maxHeight: ({ H: I }) => 0.71 * I,
+    },
+  },
+  { what: "its list", targets: (l) => [l.list], styles: LIST },
+];
+
+/** The favorites rows and their parts, alike for every row: rules of the sizing stylesheet. */
+const FAVORITE_ROWS: readonly SheetRule[] = (() => {
+  const ROW = ".favorite_zone > ul > li";
   return [
     {
-      what: "list zone favorite_zone",
-      targets: (l) => [l.zone],
-      styles: {
-        ...ZONE,
-        top: ({ H: I }) => 0.17 * I,
-        height: ({ H: I }) => 0.71 * I,
-        maxHeight: ({ H: I }) => 0.71 * I,
-      },
-    },
-    { what: "its list", targets: (l) => [l.list], styles: LIST },
-    {
       what: "row",
-      targets: rows((r) => r.row),
+      selector: ROW,
       // The edit picture is placed from the row's right edge.
       styles: {
         width: "100%",
@@ -232,7 +203,7 @@ const FAVORITES: readonly Rule<FavoritesList>[] = (() => {
     },
     {
       what: "name paragraph",
-      targets: rows((r) => r.name),
+      selector: `${ROW} > p`,
       styles: {
         width: ({ W }) => 0.6 * W,
         flex: "0 1 auto",
@@ -249,7 +220,7 @@ const FAVORITES: readonly Rule<FavoritesList>[] = (() => {
     },
     {
       what: "first image of a row (the group picture)",
-      targets: rows((r) => r.first),
+      selector: `${ROW} > img:first-of-type`,
       styles: {
         ...pictureHeight(({ H: I }) => 0.08 * I),
         marginLeft: ({ W }) => 0.03 * W,
@@ -259,7 +230,7 @@ const FAVORITES: readonly Rule<FavoritesList>[] = (() => {
     },
     {
       what: "last image of a row (the edit picture)",
-      targets: rows((r) => r.last),
+      selector: `${ROW} > img:last-of-type`,
       styles: {
         ...pictureHeight(({ H: I }) => 0.07 * I),
         position: "absolute",
@@ -278,6 +249,7 @@ export function createSizing(deps: SizingDeps): Sizing {
   const { pages, state, display } = deps;
   let laidOut = false;
   let directoryShadow = false;
+  const sheet = createRuleSheet(deps.doc);
 
   const changeWidth = () => {
     if (laidOut) return;
@@ -287,19 +259,17 @@ export function createSizing(deps: SizingDeps): Sizing {
 
   const changeStyleForDirectoryPage = () => {
     const D = deps.documentSize.height();
-    const parts = listParts(pages.directory.zone);
-    applyRules(DIRECTORY, { ...parts, entries: directoryRows(parts) }, referenceValues(display.width(), D));
+    const values = referenceValues(display.width(), D);
+    applyRules(DIRECTORY, listParts(pages.directory.zone), values);
+    sheet.apply(DIRECTORY_ROWS, values);
     if (state.numberLi * 0.1 * D >= 0.76 * D) directoryShadow = true;
     pages.tabBars.directory.bar.style.boxShadow = directoryShadow ? TOP_EDGE_SHADOW : "none";
   };
 
   const changeStyleForFavoritePage = () => {
-    const parts = listParts(pages.favorites.zone);
-    applyRules(
-      FAVORITES,
-      { ...parts, entries: favoriteRows(parts) },
-      referenceValues(display.width(), state.initial_screen_size),
-    );
+    const values = referenceValues(display.width(), state.initial_screen_size);
+    applyRules(FAVORITES, listParts(pages.favorites.zone), values);
+    sheet.apply(FAVORITE_ROWS, values);
   };
 
   const redimentionne = () => {

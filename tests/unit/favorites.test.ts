@@ -56,7 +56,7 @@ describe("a push of the server's list", () => {
     ]);
     // The rebuilt list is sized: each row 0.1 of the height the app started with.
     for (const row of t.$$(".favorite_zone li"))
-      expect(Number.parseFloat(row.style.minHeight || row.style.height)).toBeCloseTo(
+      expect(Number.parseFloat(getComputedStyle(row).getPropertyValue("min-height"))).toBeCloseTo(
         0.1 * t.app.state.initial_screen_size,
       );
     expect(t.current()).toBe("favorite_page");

@@ -15,8 +15,9 @@ function screen(width: number, height: number) {
 }
 
 /** A length the sizing wrote, in pixels. */
+/** A size the sizing set: inline on one element, or by the sizing stylesheet's rule for every row of a list. */
 function px(el: HTMLElement, property: string): number {
-  const value = el.style.getPropertyValue(property);
+  const value = el.style.getPropertyValue(property) || getComputedStyle(el).getPropertyValue(property);
   expect(value, `${property} of ${el.id || el.className}`).toMatch(/^-?[\d.]+(e-?\d+)?px$/);
   return Number.parseFloat(value);
 }
@@ -385,13 +386,13 @@ describe("the directory list", () => {
       expect(px(row, "min-height")).toBeCloseTo(100, 6);
       // The call image's place at the row's end stays free of the name: its own width, 0.03 W on each side.
       expect(px(row, "padding-right")).toBeCloseTo(21.6 + 60, 6);
-      expect(row.style.flexWrap).toBe("nowrap");
+      expect(getComputedStyle(row).flexWrap).toBe("nowrap");
       const name = row.querySelector("p") as HTMLElement;
-      expect([name.style.flex, name.style.minWidth, name.style.overflowWrap]).toEqual([
-        "0 1 auto",
-        "auto",
-        "break-word",
-      ]);
+      expect([
+        getComputedStyle(name).flex,
+        getComputedStyle(name).minWidth,
+        getComputedStyle(name).overflowWrap,
+      ]).toEqual(["0 1 auto", "auto", "break-word"]);
       expect(px(name, "width")).toBeCloseTo(216, 6);
       expect(px(name, "line-height")).toBeCloseTo(60, 6);
       expect(px(name, "margin-left")).toBeCloseTo(10.8, 6);
@@ -402,9 +403,9 @@ describe("the directory list", () => {
       expect([px(icon, "height"), px(icon, "margin-left"), px(icon, "margin-top")]).toEqual([60, 10.8, 20]);
       // The call image at the row's right end, in the emergency row too, whose image comes before its name.
       const call = row.querySelector(".imgInfo") as HTMLElement;
-      expect(call.style.position).toBe("absolute");
+      expect(getComputedStyle(call).position).toBe("absolute");
       expect([px(call, "height"), px(call, "right"), px(call, "top")]).toEqual([60, 10.8, 20]);
-      expect(row.style.position).toBe("relative");
+      expect(getComputedStyle(row).position).toBe("relative");
     }
     expect([...emergency.children].map((c) => c.tagName)).toEqual(["IMG", "IMG", "P"]);
   });
@@ -432,11 +433,11 @@ describe("the directory list", () => {
     const error = info.querySelector(".errorL") as HTMLElement;
     expect(px(info, "min-height")).toBeCloseTo(128, 6);
     expect([px(error, "line-height"), px(error, "margin-top"), px(error, "font-size")]).toEqual([64, 32, 13]);
-    expect([error.style.width, error.style.textAlign, error.style.whiteSpace]).toEqual([
-      "100%",
-      "center",
-      "normal",
-    ]);
+    expect([
+      getComputedStyle(error).width,
+      getComputedStyle(error).textAlign,
+      getComputedStyle(error).whiteSpace,
+    ]).toEqual(["100%", "center", "normal"]);
 
     // The document is taller when the page fails: the sizing then follows its height.
     doc.height = 768;
@@ -492,7 +493,13 @@ describe("the favorites list", () => {
     const pages = buildPages(document, document.body);
     const { size, display } = screen(360, 640);
     const state = initialState(display.height());
-    const sizing = createSizing({ pages, state, display, documentSize: { height: () => size.height } });
+    const sizing = createSizing({
+      doc: document,
+      pages,
+      state,
+      display,
+      documentSize: { height: () => size.height },
+    });
     // The keyboard is up: the window is lower than at start.
     size.height = 400;
     const list = favoritesOn(pages.favorites.zone, ["Anna", "Reception"]);
@@ -519,9 +526,9 @@ describe("the favorites list", () => {
       expect([px(group, "height"), px(group, "margin-left"), px(group, "margin-top")]).toEqual([
         51.2, 10.8, 6.4,
       ]);
-      expect(group.style.width).toBe("auto");
+      expect(getComputedStyle(group).width).toBe("auto");
       expect([px(edit, "height"), px(edit, "right"), px(edit, "top")]).toEqual([44.8, 10.8, 9.6]);
-      expect(edit.style.position).toBe("absolute");
+      expect(getComputedStyle(edit).position).toBe("absolute");
     }
   });
 
@@ -530,6 +537,7 @@ describe("the favorites list", () => {
     const pages = buildPages(document, document.body);
     const { display } = screen(432, 768);
     const sizing = createSizing({
+      doc: document,
       pages,
       state: initialState(768),
       display,
