@@ -121,8 +121,9 @@ export function createRuleSheet(doc: Document): RuleSheet {
             `${selector} { ${[...own].map(([p, v]) => `${p}: ${v} !important;`).join(" ")} }`,
         )
         .join("\n");
+      // First in the head: the hotel's theme stays the last stylesheet (these rules are important anyway).
       if (style?.isConnected) style.replaceWith(next);
-      else doc.head.append(next);
+      else doc.head.prepend(next);
       style = next;
     },
   };
