@@ -102,7 +102,7 @@ export interface RuleSheet {
 }
 
 export function createRuleSheet(doc: Document): RuleSheet {
-  let style: HTMLStyleElement | undefined;
+  let style: HTMLElement | undefined;
   // Each selector's declarations, as last written; the sheet's text is written anew from them.
   const declarations = new Map<string, Map<string, string>>();
   return {
@@ -122,6 +122,8 @@ export function createRuleSheet(doc: Document): RuleSheet {
         )
         .join("\n");
       // First in the head: the hotel's theme stays the last stylesheet (these rules are important anyway).
+      // An app started again in the same document takes the earlier one's sheet's place.
+      style ??= doc.getElementById("sizing_rules") ?? undefined;
       if (style?.isConnected) style.replaceWith(next);
       else doc.head.prepend(next);
       style = next;
