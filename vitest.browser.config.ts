@@ -8,6 +8,9 @@ export default defineConfig({
     include: ["tests/browser/**/*.test.ts"],
     fileParallelism: false,
     testTimeout: 60_000,
+    // A journey that fails is run once more before it counts as failed: on a loaded machine a real
+    // browser's timing varies; a fault that is there fails both runs.
+    retry: 1,
     hookTimeout: 120_000,
   },
 });

@@ -68,7 +68,6 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     image.setAttribute("src", CALL_IMAGE);
     image.alt = "Call";
     image.draggable = false;
-    image.loading = "lazy";
     image.setAttribute("role", "button");
     image.tabIndex = 0;
     image.hidden = true;
