@@ -1,6 +1,11 @@
 /** The disabled class of the UI runtime: dimmed, touches ignored. */
 export const DISABLED = "ui-disabled";
 
+/** Whether a control is in the UI runtime's disabled state, itself or through an element around it. */
+export function isDisabled(el: Element): boolean {
+  return el.closest(`.${DISABLED}`) !== null;
+}
+
 /** Puts a control in the UI runtime's disabled state, or takes it out: dimmed, touches pass it by. */
 export function setDisabled(el: HTMLElement, disabled: boolean): void {
   el.classList.toggle(DISABLED, disabled);

@@ -1,4 +1,4 @@
-import { DISABLED } from "../pages/dom.ts";
+import { isDisabled } from "../pages/dom.ts";
 import { EMULATED_MOUSE_WINDOW_MS, isElement } from "../platform/events.ts";
 
 export type PressedClass = "Pressed_button" | "Pressed_greenButton" | "Pressed_redButton";
@@ -107,7 +107,7 @@ export class Controls {
   }
 
   private isDisabled(binding: Binding): boolean {
-    return binding.el.classList.contains(DISABLED) || binding.el.closest(`.${DISABLED}`) !== null;
+    return isDisabled(binding.el);
   }
 
   private stop(event: Event): void {

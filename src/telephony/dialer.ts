@@ -1,6 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
-import { DISABLED } from "../pages/dom.ts";
+import { isDisabled } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
@@ -108,7 +108,6 @@ export function createDialer(deps: DialerDeps): Dialer {
   // delete key, Enter the call button; a pasted number enters its dialable characters. A disabled key
   // or call button ignores the keyboard as it ignores touches.
   const keyFor = new Map([...dialer.pad.keys].map(([name, key]) => [keyCharacter(name) ?? name, key]));
-  const usable = (el: HTMLElement) => !el.classList.contains(DISABLED) && el.closest(`.${DISABLED}`) === null;
   const typing = (event: Event) =>
     deps.shown() &&
     !(event as KeyboardEvent).ctrlKey &&
@@ -121,7 +120,7 @@ export function createDialer(deps: DialerDeps): Dialer {
     const pad = keyFor.get(key);
     if (pad) {
       event.preventDefault();
-      if (!usable(pad) || (event as KeyboardEvent).repeat) return;
+      if (isDisabled(pad) || (event as KeyboardEvent).repeat) return;
       pressedDialer(pad, true);
       held.add(pad);
       deps.vibrate();
@@ -132,7 +131,7 @@ export function createDialer(deps: DialerDeps): Dialer {
       rightSizeDialer(DELETE_KEY);
     } else if (key === "Enter" && !(event as KeyboardEvent).repeat) {
       event.preventDefault();
-      if (usable(dialer.call)) call();
+      if (!isDisabled(dialer.call)) call();
     }
   });
   controls.listen(deps.doc, "keyup", (event) => {
@@ -145,7 +144,7 @@ export function createDialer(deps: DialerDeps): Dialer {
     event.preventDefault();
     for (const character of text) {
       const pad = keyFor.get(character);
-      if (pad && usable(pad)) rightSizeDialer(character);
+      if (pad && !isDisabled(pad)) rightSizeDialer(character);
     }
   });
 

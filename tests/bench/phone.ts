@@ -4,15 +4,12 @@
  * protocol, and the benchmark's page script in place before the page loads.
  */
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../browser/shell.ts";
 import { type InstrumentOptions, instrument } from "./page-script.ts";
 
 export const VIEWPORT = { width: 360, height: 740 };
 export const SCALE = 2;
 export const THROTTLE = 4;
-
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-}
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
