@@ -515,9 +515,29 @@ describe("a directory row called with the room line registered and without it", 
     const row = page.locator("#directory .directory_zone > ul > li", { hasText: /^Taxi$/ });
     const callImage = row.locator(".imgInfo");
 
+    // The row's name opens its information page below it, and the list scrolls to show the page: the
+    // call image is tapped where it comes to rest.
+    const openRow = async () => {
+      await row.locator("p").tap();
+      await callImage.waitFor({ state: "visible" });
+      await page.locator(`#info_${taxi.id} iframe`).waitFor({ state: "visible" });
+      await settled(page);
+      let last: string | undefined;
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await callImage.boundingBox());
+            const still = now === last;
+            last = now;
+            return still;
+          },
+          { interval: 100 },
+        )
+        .toBe(true);
+    };
+
     // Registered: over the room line, the call screens naming the row.
-    await row.locator("p").tap();
-    await callImage.waitFor({ state: "visible" });
+    await openRow();
     await callImage.tap();
     await visible(page, "dialing");
     expect(await sent(desk, "makeCall")).toEqual([{ callee: taxi.number }]);
@@ -533,8 +553,7 @@ describe("a directory row called with the room line registered and without it", 
 
     await atConsole(desk, page, /Registration lost/);
     await page.locator("#directory .image_status").waitFor({ state: "visible" });
-    await row.locator("p").tap();
-    await callImage.waitFor({ state: "visible" });
+    await openRow();
     await callImage.tap();
     if (cellular) {
       // The phone's own line calls the row's outside number; no call screen, the directory stays.
