@@ -12,20 +12,22 @@
  *
  * First one of each (an outgoing and an incoming call), then the figures; then the rest, interleaved in 19
  * rounds, and the figures again. Each set of figures is taken on the home screen at rest, after forced
- * garbage collections: the JS heap, the renderer's DOM nodes, documents and event listeners, the listeners
- * counted node by node as the rest of the benchmark counts them, and the frames. Goal: each ends within
+ * garbage collections: the JS heap (and, from a heap snapshot, how much of it is the engine's compiled code),
+ * the renderer's DOM nodes, documents and event listeners, the listeners counted node by node as the rest
+ * of the benchmark counts them, and the frames. Goal: each ends within
  * 10 % of its figure after one cycle. No CPU throttle: this measures what stays behind, not speed.
  *
  *   node tools/run-ts.mjs tests/bench/long-stay.ts       (on the dist/ already built; npm run bench runs it too)
  *
  * Writes test-results/bench-long-stay.json. `STAY_SCALE=0.1` runs a tenth of the stay, for a quick look;
  * `STAY_SNAPSHOTS=1` also writes heap snapshots after one cycle and at the end
- * (test-results/long-stay-*.heapsnapshot), to open in DevTools' Memory panel and compare.
+ * (test-results/long-stay-*.heapsnapshot), to open in DevTools' Memory panel and compare;
+ * `STAY_JS_FLAGS` passes flags to the JS engine (see main).
  */
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { screenshot } from "../browser/shell.ts";
+import { type Browser, chromium } from "playwright-core";
+import { chromiumPath, screenshot } from "../browser/shell.ts";
 import { speedDials } from "./entries.ts";
 import { type StayPhoneOptions, type StayWindow, stayPhone } from "./long-stay-phone.ts";
 import { evaluate, launch, type Phone, SCALE, tapOn, VIEWPORT } from "./phone.ts";
@@ -95,7 +97,7 @@ interface Counts {
   favorites: number;
 }
 
-/** Shows of `total` over `parts` rounds: round i takes its even share. */
+/** The even share of `total` that round i of `parts` takes. */
 const share = (total: number, parts: number, i: number) =>
   Math.floor(((i + 1) * total) / parts) - Math.floor((i * total) / parts);
 
@@ -620,7 +622,12 @@ export async function main(): Promise<void> {
     return;
   }
   const scale = Number(process.env.STAY_SCALE ?? 1) || 1;
-  const browser = await launch();
+  // STAY_JS_FLAGS="--no-opt --no-maglev --no-sparkplug" runs the engine without its optimising tiers: the
+  // heap figure then leaves out the machine code that hot functions gain as the stay goes on.
+  const flags = process.env.STAY_JS_FLAGS;
+  const browser = flags
+    ? await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox", `--js-flags=${flags}`] })
+    : await launch();
   try {
     console.log("a long stay …");
     const stay = await longStay(browser, { scale, snapshots: process.env.STAY_SNAPSHOTS === "1" });
