@@ -50,6 +50,8 @@ export interface StayFigures {
   heapBytes: number;
   /** The same before the console's kept messages were discarded. */
   heapWithConsoleBytes: number;
+  /** The renderer's own heap beside it (DOM, style, layout objects), from the same call. */
+  embedderHeapBytes: number;
   /** Memory.getDOMCounters: every node, document and listener the renderer still holds. */
   nodes: number;
   documents: number;
@@ -165,14 +167,14 @@ async function figures(phone: Phone, ends: boolean, snapshotFile?: string): Prom
   const { cdp, page } = phone;
   const collect = async () => {
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    return cdp.send("Runtime.getHeapUsage");
   };
   await atRest(phone);
-  const heapWithConsoleBytes = await collect();
+  const heapWithConsoleBytes = (await collect()).usedSize;
   // The messages that DevTools keeps of the console (up to a thousand) belong to the inspector, not to
   // the page; on a phone without DevTools attached they are not there.
   await cdp.send("Runtime.discardConsoleEntries");
-  const heapBytes = await collect();
+  const usage = await collect();
   const counters = await cdp.send("Memory.getDOMCounters");
   const inDocument = await evaluate(
     phone,
@@ -183,8 +185,9 @@ async function figures(phone: Phone, ends: boolean, snapshotFile?: string): Prom
     null,
   );
   return {
-    heapBytes,
+    heapBytes: usage.usedSize,
     heapWithConsoleBytes,
+    embedderHeapBytes: usage.embedderHeapUsedSize ?? Number.NaN,
     nodes: counters.nodes,
     documents: counters.documents,
     jsEventListeners: counters.jsEventListeners,
