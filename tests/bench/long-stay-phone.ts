@@ -20,8 +20,11 @@ export interface StayPhoneOptions {
   sharedServer: string;
   /** The local address of the theme copy that loadCss answers. */
   themeCopy: string;
-  /** The speed dials that every getSpeedDial answers, a fresh copy each time. */
-  speedDials: unknown[];
+  /**
+   * The address of the speed dials that every getSpeedDial answers, a fresh copy each time: fetched once,
+   * so that this script's own text stays small (the automation keeps a copy of it for every frame).
+   */
+  speedDials: string;
   /** The provisioning code that openCamera answers. */
   code: string;
   /** The guest configuration that loadDeviceConfiguration answers, as JSON text. */
@@ -50,6 +53,7 @@ export function stayPhone(options: StayPhoneOptions): void {
   type Callback = (value?: unknown) => void;
 
   const requests: Record<string, number> = {};
+  const speedDials: Promise<unknown> = fetch(options.speedDials).then((answer) => answer.json());
   let hotelName: { fail: Callback } | undefined;
   let lastCallId = 0;
   /** The call the page layer acts on, and its far end's number. */
@@ -95,11 +99,9 @@ export function stayPhone(options: StayPhoneOptions): void {
       requests[action] = (requests[action] ?? 0) + 1;
       const later = (then: () => void) => setTimeout(then, 0);
       switch (action) {
-        case "getSpeedDial": {
-          const list = structuredClone(options.speedDials);
-          later(() => ok(list));
+        case "getSpeedDial":
+          void speedDials.then((list) => later(() => ok(structuredClone(list))));
           return;
-        }
         case "getHotelName":
           hotelName = { fail };
           return;

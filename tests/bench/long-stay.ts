@@ -7,7 +7,8 @@
  * - 200 notifications pushed (`onSendPushNotification`), their pages loaded into their slots, and closed
  *   with the close control, in groups of one to four;
  * - 20 directory loads of 2,000 speed dials: the hotel's name fails, the unlogged welcome screen shows,
- *   the guest scans again and the speed-dial answer builds the directory anew, which the guest then opens;
+ *   the guest scans again and the speed-dial answer builds the directory anew; the guest then opens the
+ *   directory and an entry's information page, which stays in its row until the next load replaces the list;
  * - 100 favorite lists pushed (`onSendNewFavoriteList`), two lists of 20 in turn, so that each is merged.
  *
  * First one of each (an outgoing and an incoming call), then the figures; then the rest, interleaved in 19
@@ -147,6 +148,25 @@ function slotsLoaded(phone: Phone, count: number, timeout = 15_000): Promise<voi
         look();
       }),
     { count, timeout },
+  );
+}
+
+/** Resolves once the information row of this entry shows its page in a frame. */
+function infoLoaded(phone: Phone, ident: string, timeout = 15_000): Promise<void> {
+  return evaluate(
+    phone,
+    ({ ident, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        const end = performance.now() + timeout;
+        const look = () => {
+          const frame = document.getElementById(`info_${ident}`)?.querySelector("iframe");
+          if (frame && frame.style.height === "100%") return resolve();
+          if (performance.now() > end) return reject(new Error(`the page of ${ident} did not load`));
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+    { ident, timeout },
   );
 }
 
@@ -346,6 +366,21 @@ function guest(phone: Phone, pagesOrigin: string) {
     await shown(phone, "directory");
     const rows = await evaluate(phone, () => document.querySelectorAll(".directory_zone li").length, null);
     if (rows < DIRECTORY_SIZE - 10) throw new Error(`the directory shows ${rows} rows`);
+    // The guest scrolls to the first entry with an information page and opens it; the page stays in its
+    // row, hidden, until the next load replaces the list.
+    const row = await evaluate(
+      phone,
+      (origin) => {
+        const list = [...document.querySelectorAll(".directory_zone li")];
+        const k = list.findIndex((li) => li.getAttribute("url")?.startsWith(origin));
+        list[k]?.scrollIntoView({ block: "center" });
+        return k < 0 ? undefined : { nth: k + 1, ident: list[k]?.getAttribute("ident") ?? "" };
+      },
+      pagesOrigin,
+    );
+    if (!row) throw new Error("no entry with an information page");
+    await tap(`.directory_zone li:nth-child(${row.nth}) p`);
+    await infoLoaded(phone, row.ident);
     await tap("#directory_2");
     await shown(phone, "welcome_logged");
     count.loads += 1;
@@ -395,15 +430,22 @@ export async function longStay(
     favorites: Math.max(1, Math.round(STAY.favorites * scale)),
     rounds: Math.max(2, Math.round(STAY.rounds * scale)),
   };
-  const site = await serve(defaultMounts(dist));
   const pages = await serve({ "/stay/": join(import.meta.dirname, "stay-pages") });
+  // The speed dials, with their information pages on the hotel's pages site.
+  const data = join(results, "bench-long-stay");
+  mkdirSync(data, { recursive: true });
+  const entries = speedDials(DIRECTORY_SIZE).map((entry) =>
+    entry.url === "null" ? entry : { ...entry, url: `${pages.origin}/stay/info.html?entry=${entry.id}` },
+  );
+  writeFileSync(join(data, "speed-dials.json"), JSON.stringify(entries));
+  const site = await serve({ ...defaultMounts(dist), "/stay-data/": data });
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 100) / 10;
   const host = new URL(site.origin).host;
   const phone = await guestPhone(browser, `${site.origin}/app/index.html`, {
     sharedServer: `${host};204;true`,
     themeCopy: `${site.origin}/theme/halvo.css`,
-    speedDials: speedDials(DIRECTORY_SIZE),
+    speedDials: `${site.origin}/stay-data/speed-dials.json`,
     code: `HALVO;${host};stay;204;Room 204;guest204`,
     configuration: JSON.stringify({
       id: "device-204",
