@@ -296,7 +296,7 @@ function guest(phone: Phone, pagesOrigin: string) {
   /** On the home screen: a call rings, the guest answers, then hangs up; the home screen again. */
   const incomingCall = async () => {
     // A caller from the directory every other time, and an unknown one in between.
-    const from = count.calls % 4 < 2 ? "1005" : "0612345678";
+    const from = calls.incoming % 2 === 0 ? "1005" : "0612345678";
     await evaluate(phone, (n) => (window as unknown as StayWindow).__stay.ring(n), from);
     await shown(phone, "receiving");
     await tap("#receiving_answer");
@@ -350,9 +350,10 @@ function guest(phone: Phone, pagesOrigin: string) {
 
   /**
    * From the home screen: the hotel's name fails, the unlogged welcome shows; the guest scans, the
-   * directory loads anew and the home screen shows; the guest opens the directory and comes back.
+   * directory loads anew and the home screen shows; the guest opens the directory and an entry's
+   * information page, and goes back home.
    */
-  const directoryLoad = async () => {
+  const directoryLoad = async (look = false) => {
     const failed = await evaluate(
       phone,
       () => (window as unknown as StayWindow).__stay.failHotelName(),
@@ -381,6 +382,7 @@ function guest(phone: Phone, pagesOrigin: string) {
     if (!row) throw new Error("no entry with an information page");
     await tap(`.directory_zone li:nth-child(${row.nth}) p`);
     await infoLoaded(phone, row.ident);
+    if (look) await screenshot(phone.page, "long-stay-information-page");
     await tap("#directory_2");
     await shown(phone, "welcome_logged");
     count.loads += 1;
@@ -532,6 +534,7 @@ export async function longStay(
     // script into the page).
     await screenshot(phone.page, "long-stay-home-at-end");
     await g.notifications(2, true);
+    await g.directoryLoad(true);
     await g.toDialer();
     await g.outgoingCall(true);
     await g.toHome();
@@ -606,7 +609,8 @@ export function stayDescription({ plan }: StayResult): string {
   return (
     `${plan.calls.toLocaleString("en")} call cycles (half outgoing, half incoming), ${plan.notifications} ` +
     `notifications pushed and closed, ${plan.loads} directory loads of ${DIRECTORY_SIZE.toLocaleString("en")} ` +
-    `speed dials, ${plan.favorites} favorite pushes, in one document, without CPU throttle; the figures ` +
+    `speed dials (each with an entry's information page opened), ${plan.favorites} favorite pushes, in one ` +
+    "document, without CPU throttle; the figures " +
     "after one cycle of each and at the end, on the home screen at rest after forced collections"
   );
 }
