@@ -2,7 +2,8 @@
  * The page layer's benchmark in headless Chromium: the built dist/ against a blank page and the legacy
  * stack, in interleaved rounds on fresh phones at 4x CPU throttle, medians of the rounds, then one traced
  * run of each task on an unminified build of the same sources to show where the time goes. Prints the
- * table of goals and writes test-results/bench.json.
+ * table of goals and writes test-results/bench.json. The long stay (long-stay.ts) runs in the same browser
+ * and adds its rows to the table.
  *   npm run bench                      (builds dist/ first)
  *   BENCH_ROUNDS=3 node tools/run-ts.mjs tests/bench/chromium.ts
  */
@@ -11,6 +12,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
+import { longStay, longStayRows } from "./long-stay.ts";
 import { launch, SCALE, THROTTLE, VIEWPORT } from "./phone.ts";
 import { type Costs, costsOf, DETAILED, moduleMapOf, traced } from "./profile.ts";
 import { costsText, listenersText, rows, type Summary, summarise, table } from "./report.ts";
@@ -118,7 +120,9 @@ export async function main(): Promise<void> {
       listenersReturning,
       gzip: gzipSizes(),
     };
-    const list = rows(summary);
+    console.log("a long stay …");
+    const stay = await longStay(browser);
+    const list = [...rows(summary), ...longStayRows(stay)];
     console.log("profiling the tasks short of their goal …");
     const profiles = await profile(
       browser,
@@ -182,6 +186,7 @@ export async function main(): Promise<void> {
           },
           table: list,
           summary,
+          longStay: stay,
           profiles,
           rounds: { cold, returning },
         },

@@ -111,7 +111,7 @@ async function afterLoad(phone: Phone, countListeners: boolean): Promise<AfterLo
  * Every listener on window, document and each element, as DevTools lists them, less those of the
  * automation's own isolated worlds (Playwright listens on window for its input checks).
  */
-async function listenersOf({ cdp }: Phone): Promise<ListenerCount> {
+export async function listenersOf({ cdp }: Phone): Promise<ListenerCount> {
   const group = "bench-listeners";
   const isolated = new Set<string>();
   const onScript = (script: { scriptId: string; executionContextAuxData?: { isDefault?: boolean } }) => {
