@@ -249,6 +249,11 @@ export class WebPhone {
       if (cause === "Connection Error" || cause === "Request Timeout") this.report(OUT_OF_SERVICE);
       else this.report(registrationFailed(typeof status === "number" ? status : undefined, cause));
     });
+    ua.on("connecting", (event: { attempts?: unknown }) => {
+      if (typeof event.attempts === "number" && event.attempts > 1)
+        this.env.log(`reaching the SIP server again (attempt ${event.attempts})`);
+    });
+    ua.on("connected", () => this.env.log("SIP server reached"));
     ua.on("disconnected", () => this.serverLost());
     ua.on("newRTCSession", (event: { originator?: unknown; session: SessionLike }) => {
       if (event.originator === "local") this.outgoingSession(event.session);
@@ -381,6 +386,9 @@ export class WebPhone {
       message?: { status_code?: unknown } | null;
     }) => {
       const status = event.message?.status_code;
+      // The stack ends its calls itself when the WebSocket closes, before it says that it closed.
+      if (call.forcedCause === undefined && this.ua && !this.ua.isConnected())
+        call.forcedCause = "NETWORK_FAILURE";
       const cause =
         call.forcedCause ??
         endCause({

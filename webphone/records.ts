@@ -93,6 +93,8 @@ const CAUSES: Record<string, string> = {
 
 /** The cause text the app gets with the removal of a call. */
 export function endCause(end: EndReport): string {
+  // The proxy's own time-out for a call that rang and was never answered.
+  if (end.status === 408) return "NO_ANSWER";
   if (end.cause === "Canceled") {
     // A caller who gives up on a ringing call has abandoned it; a call we cancel ourselves just ends.
     return end.incoming && end.originator === "remote" ? "ABANDONED" : "NORMAL_CLEARING";

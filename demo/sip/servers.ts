@@ -114,14 +114,18 @@ function watchExit(): void {
   if (exitHook) return;
   exitHook = true;
   process.once("exit", () => {
-    for (const child of running) {
-      try {
-        child.kill("SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }
+    for (const child of running) if (child.pid) killGroup(child.pid, "SIGKILL");
   });
+}
+
+/** A signal to the process group our server leads (its id is the server's process id). */
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  if (pid <= 0) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
 }
 
 /** A server process of ours, stopped and started again by its process id. */
@@ -147,7 +151,9 @@ export class Daemon {
 
   start(): void {
     if (this.running) return;
-    const child = spawn(this.command, this.args, { stdio: ["ignore", "pipe", "pipe"] });
+    // A process group of its own, whose id is the server's process id: a server that forks (Kamailio's
+    // workers) is ended as a whole through it.
+    const child = spawn(this.command, this.args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
     this.child = child;
     watchExit();
     running.add(child);
@@ -161,9 +167,11 @@ export class Daemon {
     let rest = "";
     const lines = (chunk: Buffer) => {
       rest += chunk.toString("utf8");
-      const parts = rest.split("\n");
+      const parts = rest.split(/[\r\n]/);
       rest = parts.pop() ?? "";
       for (const line of parts) {
+        // baresip's running call status, rewritten in place on a terminal: not a line of its log.
+        if (line.trim() === "" || /^\s*\[\d+:\d\d:\d\d\] audio=/.test(line)) continue;
         this.log(this.name, line);
         this.onLine?.(line);
       }
@@ -178,17 +186,19 @@ export class Daemon {
     if (!child?.pid || !this.running) return;
     child.kill("SIGTERM");
     const timer = setTimeout(() => {
-      if (this.running) child.kill("SIGKILL");
+      if (this.running) killGroup(child.pid ?? 0, "SIGKILL");
     }, graceMs);
     await this.exited;
     clearTimeout(timer);
+    // Whatever it forked and left behind goes with it.
+    killGroup(child.pid, "SIGKILL");
   }
 
-  /** SIGKILL at once: the server vanishes without a goodbye. */
+  /** SIGKILL at once to the server and every process it forked: it vanishes without a goodbye. */
   async kill(): Promise<void> {
     const child = this.child;
     if (!child?.pid || !this.running) return;
-    child.kill("SIGKILL");
+    killGroup(child.pid, "SIGKILL");
     await this.exited;
   }
 }
@@ -236,6 +246,38 @@ export function plain(text: unknown): string {
   return String(text ?? "").replace(/\x1b\[[0-9;]*m/g, "");
 }
 
+/**
+ * The packet counts rtpengine holds for a call it relays, one for each stream it receives (the
+ * browser's side and the far end's side), from its control protocol's "query".
+ */
+export function relayedPackets(host: string, port: number, callId: string): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket("udp4");
+    const cookie = randomBytes(4).toString("hex");
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error("rtpengine did not answer the query"));
+    }, 2000);
+    socket.once("message", (message) => {
+      clearTimeout(timer);
+      socket.close();
+      const text = message.toString("latin1");
+      if (!text.includes("6:result2:ok")) {
+        reject(new Error(`rtpengine: ${text.slice(0, 200)}`));
+        return;
+      }
+      // The streams' statistics, in bencode: "stats" then "packets" as an integer.
+      resolve([...text.matchAll(/5:statsd[\s\S]*?7:packetsi(\d+)e/g)].map((m) => Number(m[1])));
+    });
+    const id = Buffer.from(callId, "utf8");
+    socket.send(
+      Buffer.concat([Buffer.from(`${cookie} d7:call-id${id.length}:`), id, Buffer.from("7:command5:querye")]),
+      port,
+      host,
+    );
+  });
+}
+
 /** One event or answer of baresip's control connection. */
 export type FarEndMessage = Record<string, unknown>;
 
@@ -246,6 +288,8 @@ export type FarEndMessage = Record<string, unknown>;
 export class FarEnd {
   readonly daemon: Daemon;
   readonly messages: FarEndMessage[] = [];
+  /** Called with every event the far end sends. */
+  onEvent: ((message: FarEndMessage) => void) | undefined;
   private socket: Socket | undefined;
   private buffer = "";
   private token = 0;
@@ -292,7 +336,10 @@ export class FarEnd {
       this.buffer = this.buffer.slice(colon + 1 + length + 1);
       try {
         const message = JSON.parse(body) as unknown;
-        if (typeof message === "object" && message !== null) this.messages.push(message as FarEndMessage);
+        if (typeof message === "object" && message !== null) {
+          this.messages.push(message as FarEndMessage);
+          if ((message as FarEndMessage).event === true) this.onEvent?.(message as FarEndMessage);
+        }
       } catch {
         // Not JSON: not ours to read.
       }
@@ -462,7 +509,8 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
     write(`${name}/config`, fill(template("baresip/config"), values, secret));
     write(`${name}/accounts`, fill(template(`baresip/${accounts}`), values, secret));
     write(`${name}/contacts`, "");
-    writeFileSync(join(confDir, "tone.wav"), toneWav(values.TONE_HZ, 120));
+    // Ten minutes: baresip hangs up when its source file ends (the standing call then starts again).
+    writeFileSync(join(confDir, "tone.wav"), toneWav(values.TONE_HZ, 600));
     writeFileSync(join(confDir, "alert.wav"), toneWav(values.TONE_HZ, 0.2));
     const farEnd = new FarEnd(name, host, values.CTRL_PORT, confDir, log);
     farEnds.push(farEnd);
@@ -489,6 +537,11 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
     const farEndsUp = async () => {
       for (const end of farEnds) await end.start();
       await registered();
+      busyFarEnd.onEvent = (message) => {
+        // The standing call ended (its tone ran out, the far end restarted): the line calls again.
+        if (message.type === "CALL_CLOSED" && busyFarEnd.daemon.running)
+          void busyFarEnd.command("dial", `sip:205@${settings.domain}`).catch(() => {});
+      };
       // The Restaurant's standing call with Housekeeping, which keeps its line busy.
       const established = busyFarEnd.waitFor(
         (m) => m.event === true && m.type === "CALL_ESTABLISHED",

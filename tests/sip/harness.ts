@@ -3,7 +3,7 @@
  * accounts on them, the demo's app with DEMO_SIP=real (the webphone), a relay in front of Kamailio's
  * WebSocket port that can drop every connection, and Chromium with fake media devices.
  */
-import { readFileSync } from "node:fs";
+import { appendFileSync, readFileSync } from "node:fs";
 import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import { type Browser, chromium } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
@@ -88,7 +88,11 @@ export async function startRealDemo(noAnswerMs: number): Promise<RealDemo> {
   const passwords = new Set<string>();
   const sip = await startSipServers({
     noAnswerMs,
-    log: (source, line) => serverLines.push(`${source}: ${line}`),
+    log: (source, line) => {
+      serverLines.push(`${source}: ${line}`);
+      // HALVO_SIP_LOG names a file that gets every line of the servers, for a look after the run.
+      if (process.env.HALVO_SIP_LOG) appendFileSync(process.env.HALVO_SIP_LOG, `${source}: ${line}\n`);
+    },
   });
   const closing: (() => Promise<unknown>)[] = [() => sip.close()];
   try {

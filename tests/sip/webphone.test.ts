@@ -6,11 +6,9 @@
  * The journeys follow one another on one guest's phone: provisioning and registration first, then calls
  * both ways, failures, and the servers going away.
  */
-import { statSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { FarEndMessage } from "../../demo/sip/servers.ts";
+import { type FarEndMessage, relayedPackets } from "../../demo/sip/servers.ts";
 import { native, phoneContext, scanFrontDeskCode, screenshot, settled } from "../browser/demo.ts";
 import { assertIsolated, launchForCalls, type RealDemo, startRealDemo } from "./harness.ts";
 
@@ -75,10 +73,20 @@ async function callEvents(page: Page): Promise<{ type: string; callState: string
 /** The requests of one action the app sent, from the phone's log. */
 async function requests(page: Page, action: string): Promise<string[]> {
   return (await phoneLog(page))
-    .filter(
-      (line) => line.source === "request" && (line.text === action || line.text.startsWith(`${action} `)),
-    )
+    .filter((line) => line.source === "request" && !line.text.includes(" ← "))
+    .filter((line) => line.text === action || line.text.startsWith(`${action} `))
     .map((line) => line.text);
+}
+
+/** The phone's answers to one action, from its log. */
+async function answers(page: Page, action: string): Promise<string[]> {
+  return (await phoneLog(page))
+    .filter((line) => line.source === "request" && line.text.startsWith(`${action} ← `))
+    .map((line) => line.text);
+}
+
+function hasClass(page: Page, id: string, name: string): Promise<boolean> {
+  return page.locator(`#${id}`).evaluate((el, n) => el.classList.contains(n), name);
 }
 
 async function shown(page: Page, id: string): Promise<void> {
@@ -95,6 +103,7 @@ async function callButtonDisabled(page: Page): Promise<boolean> {
 
 /** Types a number on the dial pad (which must be shown and empty) and taps the call button. */
 async function dial(page: Page, number: string): Promise<void> {
+  await clearDialPad(page);
   for (const key of number) await page.locator(`#key-${key}`).tap();
   await expect.poll(() => page.locator("#callee").textContent()).toBe(number);
   await page.locator("#call").tap();
@@ -209,18 +218,18 @@ describe("the webphone on a real SIP server", () => {
     await look(phone, "3-in-call");
 
     await phone.locator("#incall_micro").tap();
-    await expect.poll(() => requests(phone, "muteAudioCall")).toHaveLength(2);
-    expect((await requests(phone, "muteAudioCall"))[1]).toContain("microphone muted");
-    expect(await phone.locator("#incall_micro").getAttribute("class")).toContain("icon-micro ");
+    await expect.poll(() => answers(phone, "muteAudioCall")).toHaveLength(1);
+    expect((await answers(phone, "muteAudioCall"))[0]).toContain("microphone muted");
+    expect(await hasClass(phone, "incall_micro", "icon-micro")).toBe(true);
     await phone.locator("#incall_micro").tap();
     await expect
-      .poll(async () => (await requests(phone, "muteAudioCall")).at(-1))
+      .poll(async () => (await answers(phone, "muteAudioCall")).at(-1))
       .toContain("microphone live");
 
     await phone.locator("#incall_speaker").tap();
-    await expect.poll(async () => (await requests(phone, "loadSpeaker")).at(-1)).toContain("loudspeaker on");
+    await expect.poll(async () => (await answers(phone, "loadSpeaker")).at(-1)).toContain("loudspeaker on");
     expect(await raised(phone, "onLoudspeakerActivated")).toContainEqual({ loadSpeaker: true });
-    expect(await phone.locator("#incall_speaker").getAttribute("class")).toContain("icon-speaker-off");
+    expect(await hasClass(phone, "incall_speaker", "icon-speaker-off")).toBe(true);
 
     await phone.locator("#incall_dialer").tap();
     await shown(phone, "dtmf_page");
@@ -235,14 +244,23 @@ describe("the webphone on a real SIP server", () => {
       .toEqual(["1", "2", "*", "#"]);
     await look(phone, "3-tones");
 
+    // The media goes through rtpengine both ways: the browser's fake microphone and the far end's tone.
+    const established = await far.waitFor(
+      (m) => isEvent("CALL_ESTABLISHED", `sip:9@${DOMAIN}`)(m) && far.messages.indexOf(m) >= from,
+    );
+    const { host, rtpengineNgPort } = demo.sip.settings;
+    await expect
+      .poll(async () =>
+        (await relayedPackets(host, rtpengineNgPort, String(established.id))).filter((n) => n > 25),
+      )
+      .toHaveLength(2);
+
     await phone.locator("#incall_hook").tap();
     await shown(phone, "dialer");
     await far.waitFor((m) => isEvent("CALL_CLOSED", `sip:9@${DOMAIN}`)(m) && far.messages.indexOf(m) >= from);
     const events = await callEvents(phone);
     expect(events.at(-1)).toMatchObject({ type: "REMOVED", cause: "NORMAL_CLEARING" });
     expect(await requests(phone, "alertCallFailed")).toEqual([]);
-    // The media went through rtpengine both ways: the far end recorded what the browser's microphone sent.
-    expect(statSync(join(demo.sip.farEnd.directory, "heard.wav")).size).toBeGreaterThan(8000);
     await clearDialPad(phone);
   });
 
