@@ -264,7 +264,7 @@ describe("the webphone on a real SIP server", () => {
     await clearDialPad(phone);
   });
 
-  it("takes a call from Reception, then declines the next one", async () => {
+  it("takes a call from Reception, held and resumed by the far end, then declines the next one", async () => {
     const far = demo.sip.farEnd;
     await far.command("uafind", `sip:9@${DOMAIN}`);
     let from = far.messages.length;
@@ -276,6 +276,12 @@ describe("the webphone on a real SIP server", () => {
     await shown(phone, "in_call_with");
     expect(await phone.locator("#in_callNB").textContent()).toBe("Reception");
     await far.waitFor((m) => isEvent("CALL_ESTABLISHED")(m) && far.messages.indexOf(m) >= from);
+    // The far end holds the call and resumes it: the in-call screen stays.
+    await far.command("hold");
+    await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("HELD");
+    await far.command("resume");
+    await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("ACTIVE");
+    expect(await phone.locator("#in_call_with").isVisible()).toBe(true);
     await far.command("hangup");
     await shown(phone, "dialer");
     expect((await callEvents(phone)).at(-1)).toMatchObject({ type: "REMOVED", cause: "NORMAL_CLEARING" });
