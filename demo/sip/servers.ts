@@ -410,6 +410,8 @@ export interface SipServers {
    * starts the far ends again so that they register with it.
    */
   startKamailio(): Promise<void>;
+  /** Sends a request without credentials to an extension through Kamailio; gives the final status. */
+  sendRequest(method: string, extension: string, headers: string[], body?: string): Promise<number>;
   /** Sends a voicemail system's message-summary NOTIFY for an extension through Kamailio. */
   notifyVoicemail(extension: string, body: string): Promise<void>;
   close(): Promise<void>;
@@ -560,44 +562,55 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
       await farEndsUp();
     };
 
-    const notifyVoicemail = (extension: string, body: string) =>
-      new Promise<void>((resolve, reject) => {
+    /** One request over UDP to Kamailio, from a caller of our own; the answer is the final status. */
+    const sendRequest = (method: string, extension: string, headers: string[], body = "") =>
+      new Promise<number>((resolve, reject) => {
         const socket = createSocket("udp4");
         socket.bind(0, host, () => {
           const { port } = socket.address();
-          const tag = randomBytes(6).toString("hex");
           const uri = `sip:${extension}@${settings.domain}`;
           const message = [
-            `NOTIFY ${uri} SIP/2.0`,
+            `${method} ${uri} SIP/2.0`,
             `Via: SIP/2.0/UDP ${host}:${port};branch=z9hG4bK${randomBytes(8).toString("hex")};rport`,
             "Max-Forwards: 70",
-            `From: "Voicemail" <sip:888@${settings.domain}>;tag=${tag}`,
+            `From: <sip:888@${settings.domain}>;tag=${randomBytes(6).toString("hex")}`,
             `To: <${uri}>`,
             `Call-ID: ${randomBytes(10).toString("hex")}@${host}`,
-            "CSeq: 1 NOTIFY",
+            `CSeq: 1 ${method}`,
             `Contact: <sip:888@${host}:${port}>`,
-            "Event: message-summary",
-            "Subscription-State: active",
-            "Content-Type: application/simple-message-summary",
+            ...headers,
             `Content-Length: ${Buffer.byteLength(body)}`,
             "",
             body,
           ].join("\r\n");
           const timer = setTimeout(() => {
             socket.close();
-            reject(new Error("the voicemail NOTIFY got no final answer"));
+            reject(new Error(`the ${method} got no final answer`));
           }, 5000);
           socket.on("message", (answer) => {
-            const status = /^SIP\/2\.0 (\d{3})/.exec(answer.toString())?.[1] ?? "";
-            if (status.startsWith("1")) return;
+            const status = Number(/^SIP\/2\.0 (\d{3})/.exec(answer.toString())?.[1] ?? 0);
+            if (status >= 100 && status < 200) return;
             clearTimeout(timer);
             socket.close();
-            if (status === "200") resolve();
-            else reject(new Error(`the voicemail NOTIFY was answered ${status}`));
+            resolve(status);
           });
           socket.send(message, settings.sipPort, host);
         });
       });
+
+    const notifyVoicemail = async (extension: string, body: string) => {
+      const status = await sendRequest(
+        "NOTIFY",
+        extension,
+        [
+          "Event: message-summary",
+          "Subscription-State: active",
+          "Content-Type: application/simple-message-summary",
+        ],
+        body,
+      );
+      if (status !== 200) throw new Error(`the voicemail NOTIFY was answered ${status}`);
+    };
 
     return {
       settings,
@@ -608,6 +621,7 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
       busyFarEnd,
       startKamailio,
       notifyVoicemail,
+      sendRequest,
       close: async () => {
         for (const server of started.reverse()) await server.stop();
         rmSync(dir, { recursive: true, force: true });

@@ -179,6 +179,12 @@ describe("the webphone on a real SIP server", () => {
     await look(phone, "1-registered");
   });
 
+  it("takes no call without digest credentials, and no NOTIFY but a message summary, nor a SUBSCRIBE", async () => {
+    expect(await demo.sip.sendRequest("INVITE", EXTENSION, [])).toBe(407);
+    expect(await demo.sip.sendRequest("NOTIFY", EXTENSION, ["Event: presence"])).toBe(403);
+    expect(await demo.sip.sendRequest("SUBSCRIBE", EXTENSION, ["Event: message-summary"])).toBe(405);
+  });
+
   it("shows the status icon while Kamailio is stopped, and hides it once it is back", async () => {
     await demo.sip.kamailio.stop();
     await expect.poll(() => statusIconShown(phone), { timeout: 10_000 }).toBe(true);
