@@ -240,7 +240,7 @@ function bridgeUp(): void {
     if (account && !webphone) stack.resume(account, 400);
     // The webphone keeps its SIP password in memory only: after a restart it has no account until the
     // guest scans again, and says so.
-    if (account && webphone)
+    if (webphone && loadMemory().sharedServer.split(";")[2] === "true")
       raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
     reportState();
   }, BRIDGE_UP_AFTER);

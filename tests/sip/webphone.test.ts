@@ -448,6 +448,15 @@ describe("the webphone on a real SIP server", () => {
     await other.close();
   });
 
+  it("after a restart of the app the account is gone with its password, and the status icon says so", async () => {
+    await phone.reload();
+    await shown(phone, "welcome_logged");
+    await expect
+      .poll(() => raised(phone, "onSipphoneInformation"))
+      .toEqual([{ originState: "failed", originValue: "user", reasonComent: "" }]);
+    await expect.poll(() => phone.locator("#welcome_logged .image_status").isVisible()).toBe(true);
+  });
+
   it("raised no uncaught error in any page", () => {
     expect(pageErrors).toEqual([]);
   });
