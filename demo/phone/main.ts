@@ -165,8 +165,8 @@ function currentState(): PhoneState {
   return {
     phoneId,
     appOpen,
-    registered: stack.registered,
-    configured: stack.configured,
+    registered: webphone ? webphone.registered : stack.registered,
+    configured: webphone ? webphone.extension !== "" : stack.configured,
     sharedServer: loadMemory().sharedServer,
     calls: stack.summaries(),
   };
