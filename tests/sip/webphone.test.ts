@@ -411,6 +411,9 @@ describe("the webphone on a real SIP server", () => {
     if (!other) throw new Error("no browser");
     const page = await other.newPage();
     await listenToPhoneLog(page);
+    // The browser's own setting for the stack's debug output asks for all of it: it stays off.
+    await page.addInitScript(() => localStorage.setItem("debug", "JsSIP:*"));
+    const from = consoleLines.length;
     watch(page);
     await page.goto(`${demo.appOrigin}/`);
     await shown(page, "new_welcome_unlogged");
@@ -441,6 +444,9 @@ describe("the webphone on a real SIP server", () => {
         ),
       );
     }
+    expect(
+      consoleLines.slice(from).filter((line) => /REGISTER|Authorization|WWW-Authenticate/.test(line)),
+    ).toEqual([]);
     expect(demo.passwords.size).toBeGreaterThanOrEqual(3);
     for (const password of demo.passwords) {
       expect(everything.filter((text) => text.includes(password))).toEqual([]);
