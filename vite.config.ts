@@ -73,6 +73,6 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
-    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts"],
+    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts", "webphone/**/*.test.ts"],
   },
 });

@@ -11,6 +11,8 @@ export interface DemoOrigins {
 export interface DemoSettings extends DemoOrigins {
   /** The device password the guest server expects; the app is served with the same setting. */
   devicePassword: string;
+  /** "real": the phone's SIP side is the webphone, against a real SIP server; else the simulated stack. */
+  sip?: "simulated" | "real";
 }
 
 /** The demo guest server's default device password (env DEMO_DEVICE_PASSWORD changes it for both sides). */
@@ -41,7 +43,7 @@ export function standInPhoneService(): Plugin {
 
 /** The demo's dev server configuration; give it to `createServer` with `configFile: false`. */
 export function demoConfig(settings: DemoSettings): UserConfig {
-  const { devicePassword, ...origins } = settings;
+  const { devicePassword, sip = "simulated", ...origins } = settings;
   const root = fileURLToPath(new URL(".", import.meta.url));
   const { test: _test, ...app } = base as UserConfig & { test?: unknown };
   return mergeConfig(app, {
@@ -50,14 +52,14 @@ export function demoConfig(settings: DemoSettings): UserConfig {
     cacheDir: "node_modules/.vite-demo",
     plugins: [standInPhoneService()],
     define: {
-      __HALVO_DEMO__: JSON.stringify(origins),
+      __HALVO_DEMO__: JSON.stringify({ ...origins, sip }),
       "import.meta.env.VITE_DEVICE_PASSWORD": JSON.stringify(devicePassword),
     },
     server: { host: "127.0.0.1", port: 5173, strictPort: false },
     // The demo's modules are loaded by the pages at run time; found up front, they never force a reload.
     optimizeDeps: {
       entries: ["index.html", "demo/index.html", "demo/console.html"],
-      include: ["jsqr"],
+      include: ["jsqr", "jssip"],
     },
   } satisfies UserConfig);
 }

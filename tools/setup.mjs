@@ -44,3 +44,40 @@ if (process.argv.includes("--browser") && findChromium() === undefined) {
     process.exit(1);
   }
 }
+
+// The real SIP side (the SIP journeys, and the demo with DEMO_SIP=real): Kamailio, rtpengine, baresip.
+const SIP_PACKAGES = ["kamailio", "kamailio-websocket-modules", "rtpengine-daemon", "baresip-core"];
+const sipInstalled = () =>
+  ["/usr/sbin/kamailio", "/usr/bin/rtpengine", "/usr/bin/baresip"].every((path) => existsSync(path)) &&
+  ["/usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so", "/usr/lib/kamailio/modules/websocket.so"].some(
+    (path) => existsSync(path),
+  ) &&
+  ["/usr/lib/baresip/modules/ctrl_tcp.so", "/usr/lib/x86_64-linux-gnu/baresip/modules/ctrl_tcp.so"].some(
+    (path) => existsSync(path),
+  );
+
+if ((process.argv.includes("--sip") || process.env.DEMO_SIP === "real") && !sipInstalled()) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log(`Installing the SIP servers (apt-get install ${SIP_PACKAGES.join(" ")}) …`);
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", ...SIP_PACKAGES], {
+      stdio: "inherit",
+      env,
+    });
+    // Debian starts the packaged services; the tests and the demo start their own, so these must not run.
+    for (const service of ["kamailio", "rtpengine-daemon"]) {
+      try {
+        execFileSync("systemctl", ["disable", "--now", service], { stdio: "ignore" });
+      } catch {
+        // No systemd here (a container): nothing was started.
+      }
+    }
+  } else {
+    console.error(
+      `The real SIP side needs Debian's SIP servers. Install them with\n\n    sudo apt-get install ${SIP_PACKAGES.join(" ")}\n\n` +
+        "then run the command again.",
+    );
+    process.exit(1);
+  }
+}

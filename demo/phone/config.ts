@@ -2,7 +2,7 @@
  * Where the demo's guest server runs. The dev server of the demo puts the addresses in at build time
  * (vite.demo.config.ts); anywhere else (unit tests) the guest server's default ports stand.
  */
-declare const __HALVO_DEMO__: { apiOrigin?: unknown; pagesOrigin?: unknown } | undefined;
+declare const __HALVO_DEMO__: { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown } | undefined;
 
 export interface DemoOrigins {
   /** The guest server's API and front desk. */
@@ -16,7 +16,7 @@ export const DEFAULT_ORIGINS: DemoOrigins = {
   pagesOrigin: "http://127.0.0.1:8082",
 };
 
-function given(): { apiOrigin?: unknown; pagesOrigin?: unknown } {
+function given(): { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown } {
   try {
     return typeof __HALVO_DEMO__ === "object" && __HALVO_DEMO__ !== null ? __HALVO_DEMO__ : {};
   } catch {
@@ -29,6 +29,9 @@ export const ORIGINS: DemoOrigins = {
   pagesOrigin:
     typeof given().pagesOrigin === "string" ? String(given().pagesOrigin) : DEFAULT_ORIGINS.pagesOrigin,
 };
+
+/** "real" when the phone's SIP side is the webphone against a real SIP server (DEMO_SIP=real). */
+export const SIP_MODE: "simulated" | "real" = given().sip === "real" ? "real" : "simulated";
 
 /** The hotels of the demo guest server, by their address without scheme. */
 export const DEMO_HOTELS = [

@@ -4,6 +4,8 @@
  * `deviceready`, simulates the SIP stack and the far end, draws the phone's own screens in a shadow root,
  * and takes orders from the hotel console over the "halvo-demo" channel.
  */
+
+import { createWebPhone } from "../../webphone/index.ts";
 import { SipStack } from "./calls.ts";
 import {
   CHANNEL_NAME,
@@ -14,7 +16,7 @@ import {
   type PhoneState,
   readCommand,
 } from "./channel.ts";
-import { ORIGINS } from "./config.ts";
+import { ORIGINS, SIP_MODE } from "./config.ts";
 import { captureConsole, PhoneLog } from "./log.ts";
 import { shown } from "./redact.ts";
 import { PhoneService } from "./service.ts";
@@ -116,10 +118,20 @@ const stack = new SipStack({
   changed: reportState,
 });
 
+// DEMO_SIP=real: the webphone takes the SIP actions and talks to the hotel's real SIP server.
+const webphone =
+  SIP_MODE === "real"
+    ? createWebPhone({
+        raise,
+        log: (text, level = "info") => log.add("phone", text, level === "info" ? "log" : level),
+      })
+    : undefined;
+
 function endApp(): void {
   if (!appOpen) return;
   appOpen = false;
   stack.stop();
+  webphone?.shutDown();
   const s = NATIVE_STRINGS[service.language];
   log.add("phone", "The app has ended.");
   ui.showClosed(s.closedTitle, s.closedText, s.startAgain, () => location.reload());
@@ -134,6 +146,7 @@ const service = new PhoneService({
   codeFromAddress: (address.get("code") ?? "").slice(0, 2000),
   raise,
   endApp,
+  ...(webphone ? { sip: webphone } : {}),
   vibrate: (ms) => {
     try {
       navigator.vibrate?.(ms);
@@ -152,8 +165,8 @@ function currentState(): PhoneState {
   return {
     phoneId,
     appOpen,
-    registered: stack.registered,
-    configured: stack.configured,
+    registered: webphone ? webphone.registered : stack.registered,
+    configured: webphone ? webphone.extension !== "" : stack.configured,
     sharedServer: loadMemory().sharedServer,
     calls: stack.summaries(),
   };
@@ -177,6 +190,10 @@ function obey(command: ConsoleCommand): void {
   const report = (error: string | undefined) => {
     if (error) log.add("phone", error, "warn");
   };
+  if (webphone && ["incoming-call", "hold-call", "resume-call", "far-end-hangup"].includes(command.kind)) {
+    log.add("phone", `${command.kind}: the far end is a real SIP phone here; act on it there.`, "warn");
+    return;
+  }
   switch (command.kind) {
     case "raise":
       if (command.lang) service.setLanguage(command.lang);
@@ -220,7 +237,11 @@ function bridgeUp(): void {
     raise("onSetI18nText", TEXT_RECORDS[service.language]);
     // A stack that kept its account from the last run registers again by itself.
     const account = service.accountToResume();
-    if (account) stack.resume(account, 400);
+    if (account && !webphone) stack.resume(account, 400);
+    // The webphone keeps its SIP password in memory only: after a restart it has no account until the
+    // guest scans again, and says so.
+    if (webphone && loadMemory().sharedServer.split(";")[2] === "true")
+      raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
     reportState();
   }, BRIDGE_UP_AFTER);
 }

@@ -406,3 +406,49 @@ describe("the phone's own dialogs", () => {
     ]);
   });
 });
+
+describe("with a real SIP side (DEMO_SIP=real)", () => {
+  it("hands the SIP actions to it and keeps every other action; the password never reaches the log", async () => {
+    const log = new PhoneLog("test");
+    const handled: string[] = [];
+    stack = new SipStack({ raise: () => {}, log: () => {}, changed: () => {} });
+    service = new PhoneService({
+      ui,
+      stack,
+      log,
+      frontDeskOrigin: "http://127.0.0.1:8081",
+      codeFromAddress: "",
+      raise: () => {},
+      endApp: () => {},
+      vibrate: () => {},
+      changed: () => {},
+      sip: {
+        handles: (action) => action === "setConfiguration" || action === "makeCall",
+        exec: (success, failure, _service, action, args) => {
+          handled.push(`${action} ${JSON.stringify(args)}`);
+          if (action === "makeCall") failure("No number to call.");
+          else success();
+        },
+        lastFailedCause: "BUSY",
+        extension: "4204",
+        shutDown: () => {},
+      },
+    });
+    const record = { sipUsername: "4204", sipPassword: "pw-never-logged", sipOutboundProxy: "127.0.0.1" };
+    expect(await request("setConfiguration", [record])).toEqual({
+      kind: "success",
+      value: undefined,
+      inside: false,
+    });
+    expect(await request("makeCall", [{ callee: "" }])).toEqual({
+      kind: "failure",
+      value: "No number to call.",
+      inside: false,
+    });
+    expect(await request("getVersionName")).toMatchObject({ kind: "success", inside: false });
+    expect(handled).toEqual([`setConfiguration ${JSON.stringify([record])}`, 'makeCall [{"callee":""}]']);
+    // The simulated stack was left out of it.
+    expect(stack.configured).toBe(false);
+    expect(log.entries.map((e) => e.text).join("\n")).not.toContain("pw-never-logged");
+  });
+});

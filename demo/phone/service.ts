@@ -28,9 +28,23 @@ const ANSWER_DELAY = 25;
 const MAX_STYLESHEET = 512 * 1024;
 const VERSION = "0.1.0-demo";
 
+/** A real SIP side (the webphone) that answers the SIP actions in place of the simulated stack. */
+export interface RealSip {
+  handles(action: string): boolean;
+  exec(success: Callback, failure: Callback, service: string, action: string, args: unknown[]): void;
+  /** Why the last outgoing call ended before the far end rang. */
+  readonly lastFailedCause: string;
+  /** The configured account's extension, "" without one. */
+  readonly extension: string;
+  /** Stops the user agent and ends its calls. */
+  shutDown(): void;
+}
+
 export interface PhoneEnvironment {
   ui: NativeUi;
   stack: SipStack;
+  /** When given, the SIP actions go to it and the simulated stack is left out of them. */
+  sip?: RealSip;
   log: PhoneLog;
   /** The guest server's own origin, where its front desk is. */
   frontDeskOrigin: string;
@@ -139,6 +153,11 @@ export class PhoneService {
     const handler = Object.hasOwn(this.handlers, action) ? this.handlers[action] : undefined;
     if (!handler) {
       reply.fail(`Unknown action ${String(action).slice(0, 40)}`);
+      return;
+    }
+    const sip = this.env.sip;
+    if (sip?.handles(action)) {
+      setTimeout(() => sip.exec(reply.ok, reply.fail, service, action, list), 0);
       return;
     }
     const record = isRecord(list[0]) ? list[0] : {};
@@ -333,7 +352,7 @@ export class PhoneService {
 
       alertCallFailed: async (_r, reply) => {
         reply.ok();
-        const reason = farEndReason(stack.lastFailedCause, this.lang);
+        const reason = farEndReason(env.sip ? env.sip.lastFailedCause : stack.lastFailedCause, this.lang);
         await this.dialog(
           s().callFailedTitle,
           `${TEXT_RECORDS[this.lang].call_failed}${reason ? `\n${reason}` : ""}`,
@@ -374,7 +393,7 @@ export class PhoneService {
         const device = this.memory().device;
         await postJson(apiUrl(server, "/api/subscriptions"), {
           deviceId: device?.server === server ? device.id : "",
-          extension: stack.account?.username ?? "",
+          extension: env.sip ? env.sip.extension : (stack.account?.username ?? ""),
           voicemail: r.voicemail === true,
         });
         reply.ok("subscribed");
@@ -483,6 +502,7 @@ export class PhoneService {
           delete m.account;
         });
         stack.clearConfiguration();
+        env.sip?.shutDown();
         if (error) reply.fail(error);
         else reply.ok("device deleted");
         setTimeout(() => env.endApp(), 900);
@@ -549,6 +569,8 @@ const REASONS: Record<Language, Record<string, string>> = {
     SERVICE_UNAVAILABLE: "The line is out of order.",
     NOT_REGISTERED: "Your room line is not connected.",
     NO_ANSWER: "Nobody answered.",
+    NETWORK_FAILURE: "The hotel's telephone system cannot be reached.",
+    NO_MICROPHONE: "The browser gave the call no microphone.",
   },
   fr: {
     BUSY: "La ligne est occupée.",
@@ -557,6 +579,8 @@ const REASONS: Record<Language, Record<string, string>> = {
     SERVICE_UNAVAILABLE: "La ligne est en dérangement.",
     NOT_REGISTERED: "La ligne de votre chambre n'est pas connectée.",
     NO_ANSWER: "Personne n'a répondu.",
+    NETWORK_FAILURE: "Le standard de l'hôtel est injoignable.",
+    NO_MICROPHONE: "Le navigateur n'a donné aucun micro à l'appel.",
   },
 };
 

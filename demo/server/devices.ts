@@ -39,6 +39,15 @@ export interface GuestConfiguration {
   sipProfile: SipProfile;
 }
 
+/**
+ * Where the guest devices' SIP accounts live when a real SIP server takes them: the outbound proxy the
+ * phones reach it at, and the password of each extension.
+ */
+export interface SipAccounts {
+  outboundProxy: string;
+  password(extension: string): string;
+}
+
 interface Device {
   hotel: HotelId;
   id: string;
@@ -75,9 +84,11 @@ function secret(): string {
 export class DeviceRegistry {
   readonly #devices = new Map<string, Device>();
   readonly #devicePassword: string;
+  readonly #sipAccounts: SipAccounts | undefined;
 
-  constructor(devicePassword: string) {
+  constructor(devicePassword: string, sipAccounts?: SipAccounts) {
     this.#devicePassword = devicePassword;
+    this.#sipAccounts = sipAccounts;
   }
 
   /** Creates a guest device and answers its guest configuration, or throws a RequestError. */
@@ -114,9 +125,9 @@ export class DeviceRegistry {
     const sipProfile: SipProfile = {
       displayName,
       loginName: extension,
-      password: secret(),
+      password: this.#sipAccounts ? this.#sipAccounts.password(extension) : secret(),
       domain: profile.sipDomain,
-      outboundProxy: profile.outboundProxy,
+      outboundProxy: this.#sipAccounts?.outboundProxy ?? profile.outboundProxy,
       ...(profile.sbcPublicIpAddress === undefined ? {} : { sbcPublicIpAddress: profile.sbcPublicIpAddress }),
       ...(profile.sbcPort === undefined ? {} : { sbcPort: profile.sbcPort }),
     };

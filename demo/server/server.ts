@@ -12,7 +12,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type Asset, loadAssets } from "./assets.ts";
-import { DeviceRegistry, RequestError } from "./devices.ts";
+import { DeviceRegistry, RequestError, type SipAccounts } from "./devices.ts";
 import { type FrontDeskEntry, frontDeskEntries, frontDeskPage, qrPictures } from "./frontdesk.ts";
 import {
   type HotelId,
@@ -35,6 +35,8 @@ export interface GuestServerOptions {
   pagesPort?: number;
   /** The device password provisioning expects; by default env DEMO_DEVICE_PASSWORD, else "1234". */
   devicePassword?: string;
+  /** The SIP accounts of a real SIP server; without it each device gets a made-up account. */
+  sipAccounts?: SipAccounts;
 }
 
 export interface GuestServer {
@@ -192,7 +194,10 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
     throw new Error(`The demo guest server listens on loopback only, not on ${host}.`);
   const bindHost = host.replace(/^\[(.*)\]$/, "$1");
   const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
-  const devices = new DeviceRegistry(options.devicePassword || process.env.DEMO_DEVICE_PASSWORD || "1234");
+  const devices = new DeviceRegistry(
+    options.devicePassword || process.env.DEMO_DEVICE_PASSWORD || "1234",
+    options.sipAccounts,
+  );
 
   const themes = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "themes", id))]));
   const pageFiles = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "pages", id))]));

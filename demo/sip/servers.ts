@@ -1,0 +1,635 @@
+/**
+ * The hotel's real SIP side for the demo and the SIP journeys, from Debian's packages: Kamailio as
+ * registrar and proxy (SIP over WebSocket for the guests' browsers, UDP for the far end), rtpengine
+ * relaying the media, and baresip as the far end. Each runs as a child process of the caller, with its
+ * configuration written from `conf/` into a run folder, and is stopped by its own process id.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { createSocket } from "node:dgram";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const CONF = join(import.meta.dirname, "conf");
+
+/** The password of an extension: the first 24 hex digits of SHA-256("<secret>:<extension>"). */
+export function sipPassword(secret: string, extension: string): string {
+  return createHash("sha256").update(`${secret}:${extension}`, "utf8").digest("hex").slice(0, 24);
+}
+
+export interface SipSettings {
+  host: string;
+  /** Kamailio's UDP port (the far end, the voicemail notifier). */
+  sipPort: number;
+  /** Kamailio's WebSocket port (the guests' browsers). */
+  wsPort: number;
+  rtpengineNgPort: number;
+  /** How long an outgoing call may ring before the proxy gives up, in ms. */
+  noAnswerMs: number;
+  /** The far end's SIP domain: the hotel's. */
+  domain: string;
+  /** The far ends' first SIP port; each far end takes ten from there (SIP over UDP, TCP, TLS) and a control port 100 higher. */
+  farEndPort: number;
+  /** Every line of the servers' output goes here. */
+  log?: (source: string, line: string) => void;
+}
+
+export const DEFAULT_SIP: Omit<SipSettings, "log"> = {
+  host: "127.0.0.1",
+  sipPort: 5060,
+  wsPort: 8090,
+  rtpengineNgPort: 22222,
+  noAnswerMs: 30_000,
+  domain: "aurora.hotel.test",
+  farEndPort: 5062,
+};
+
+const MODULES = {
+  kamailio: ["/usr/lib/x86_64-linux-gnu/kamailio/modules", "/usr/lib/kamailio/modules"],
+  baresip: ["/usr/lib/baresip/modules", "/usr/lib/x86_64-linux-gnu/baresip/modules"],
+};
+
+const BINARIES = {
+  kamailio: "/usr/sbin/kamailio",
+  rtpengine: "/usr/bin/rtpengine",
+  baresip: "/usr/bin/baresip",
+};
+
+/** The Debian packages the real SIP side is made of. */
+export const SIP_PACKAGES = ["kamailio", "kamailio-websocket-modules", "rtpengine-daemon", "baresip-core"];
+
+/** Whether every program and module the servers need is installed. */
+export function sipServersInstalled(): boolean {
+  return (
+    Object.values(BINARIES).every((path) => existsSync(path)) &&
+    MODULES.kamailio.some((dir) => existsSync(join(dir, "websocket.so"))) &&
+    MODULES.baresip.some((dir) => existsSync(join(dir, "ctrl_tcp.so")))
+  );
+}
+
+function firstDir(candidates: string[]): string {
+  return candidates.find((dir) => existsSync(dir)) ?? candidates[0] ?? "";
+}
+
+/** A configuration template with its {{NAME}} settings filled in; {{PASSWORD:ext}} gives a password. */
+export function fill(template: string, values: Record<string, string | number>, secret: string): string {
+  return template.replace(/\{\{([A-Z_]+)(?::([^}]*))?\}\}/g, (whole, name: string, arg?: string) => {
+    if (name === "PASSWORD" && arg !== undefined) return sipPassword(secret, arg);
+    if (Object.hasOwn(values, name)) return String(values[name]);
+    throw new Error(`configuration setting ${whole} has no value`);
+  });
+}
+
+/** A WAV file of a soft sine tone, 8 kHz 16-bit mono: what the far end says into its line. */
+export function toneWav(hz: number, seconds: number): Buffer {
+  const rate = 8000;
+  const samples = Math.round(rate * seconds);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0, "ascii");
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8, "ascii");
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36, "ascii");
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    // One second of tone, one of silence, like a line that speaks now and then.
+    const on = Math.floor(i / rate) % 2 === 0;
+    wav.writeInt16LE(on ? Math.round(6000 * Math.sin((2 * Math.PI * hz * i) / rate)) : 0, 44 + i * 2);
+  }
+  return wav;
+}
+
+/** Every server process still running; they end with this process, however it ends. */
+const running = new Set<ChildProcess>();
+let exitHook = false;
+function watchExit(): void {
+  if (exitHook) return;
+  exitHook = true;
+  process.once("exit", () => {
+    for (const child of running) if (child.pid) killGroup(child.pid, "SIGKILL");
+  });
+}
+
+/** A signal to the process group our server leads (its id is the server's process id). */
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  if (pid <= 0) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** A server process of ours, stopped and started again by its process id. */
+export class Daemon {
+  private child: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    private readonly command: string,
+    private readonly args: string[],
+    private readonly log: (source: string, line: string) => void,
+    private readonly onLine?: (line: string) => void,
+  ) {}
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  start(): void {
+    if (this.running) return;
+    // A process group of its own, whose id is the server's process id: a server that forks (Kamailio's
+    // workers) is ended as a whole through it.
+    const child = spawn(this.command, this.args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+    this.child = child;
+    watchExit();
+    running.add(child);
+    this.exited = new Promise((resolve) =>
+      child.once("exit", () => {
+        running.delete(child);
+        resolve();
+      }),
+    );
+    child.once("error", (error) => this.log(this.name, `could not start: ${error.message}`));
+    let rest = "";
+    const lines = (chunk: Buffer) => {
+      rest += chunk.toString("utf8");
+      const parts = rest.split(/[\r\n]/);
+      rest = parts.pop() ?? "";
+      for (const line of parts) {
+        // baresip's running call status, rewritten in place on a terminal: not a line of its log.
+        if (line.trim() === "" || /^\s*\[\d+:\d\d:\d\d\] audio=/.test(line)) continue;
+        this.log(this.name, line);
+        this.onLine?.(line);
+      }
+    };
+    child.stdout?.on("data", lines);
+    child.stderr?.on("data", lines);
+  }
+
+  /** SIGTERM to our process id, SIGKILL when it has not ended within the grace time. */
+  async stop(graceMs = 3000): Promise<void> {
+    const child = this.child;
+    if (!child?.pid || !this.running) return;
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => {
+      if (this.running) killGroup(child.pid ?? 0, "SIGKILL");
+    }, graceMs);
+    await this.exited;
+    clearTimeout(timer);
+    // Whatever it forked and left behind goes with it.
+    killGroup(child.pid, "SIGKILL");
+  }
+
+  /** SIGKILL at once to the server and every process it forked: it vanishes without a goodbye. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child?.pid || !this.running) return;
+    killGroup(child.pid, "SIGKILL");
+    await this.exited;
+  }
+}
+
+async function waitFor(what: string, probe: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await probe().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${what} did not come up within ${timeoutMs} ms`);
+}
+
+function tcpOpen(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/** rtpengine answers a ping of its control protocol. */
+function rtpengineAnswers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket("udp4");
+    const timer = setTimeout(() => {
+      socket.close();
+      resolve(false);
+    }, 300);
+    socket.once("message", (message) => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(message.toString().includes("pong"));
+    });
+    socket.send("ping d7:command4:pinge", port, host);
+  });
+}
+
+/** baresip's text without its terminal colours. */
+export function plain(text: unknown): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the colour codes begin with ESC
+  return String(text ?? "").replace(/\x1b\[[0-9;]*m/g, "");
+}
+
+/**
+ * The packet counts rtpengine holds for a call it relays, one for each stream it receives (the
+ * browser's side and the far end's side), from its control protocol's "query".
+ */
+export function relayedPackets(host: string, port: number, callId: string): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket("udp4");
+    const cookie = randomBytes(4).toString("hex");
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error("rtpengine did not answer the query"));
+    }, 2000);
+    socket.once("message", (message) => {
+      clearTimeout(timer);
+      socket.close();
+      const text = message.toString("latin1");
+      if (!text.includes("6:result2:ok")) {
+        reject(new Error(`rtpengine: ${text.slice(0, 200)}`));
+        return;
+      }
+      // The streams' statistics, in bencode: "stats" then "packets" as an integer.
+      resolve([...text.matchAll(/5:statsd[\s\S]*?7:packetsi(\d+)e/g)].map((m) => Number(m[1])));
+    });
+    const id = Buffer.from(callId, "utf8");
+    socket.send(
+      Buffer.concat([Buffer.from(`${cookie} d7:call-id${id.length}:`), id, Buffer.from("7:command5:querye")]),
+      port,
+      host,
+    );
+  });
+}
+
+/** One event or answer of baresip's control connection. */
+export type FarEndMessage = Record<string, unknown>;
+
+/**
+ * A baresip far end: its process and its control connection (ctrl_tcp: JSON in netstrings). Every
+ * message it sends is kept, so that a journey can wait for an event that already came.
+ */
+export class FarEnd {
+  readonly daemon: Daemon;
+  readonly messages: FarEndMessage[] = [];
+  /** Called with every event the far end sends. */
+  onEvent: ((message: FarEndMessage) => void) | undefined;
+  private socket: Socket | undefined;
+  private buffer = "";
+  private token = 0;
+  /** How many times the far end was started: an answer of an earlier run is never taken for a later one. */
+  private runs = 0;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(
+    readonly name: string,
+    private readonly host: string,
+    private readonly ctrlPort: number,
+    /** Its configuration folder, where it also writes what it heard (heard.wav). */
+    readonly directory: string,
+    log: (source: string, line: string) => void,
+  ) {
+    this.daemon = new Daemon(name, BINARIES.baresip, ["-f", directory, "-v"], log);
+  }
+
+  async start(): Promise<void> {
+    this.runs++;
+    this.daemon.start();
+    await waitFor(`${this.name} (baresip)`, () => tcpOpen(this.host, this.ctrlPort));
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect({ host: this.host, port: this.ctrlPort });
+      socket.once("connect", () => resolve());
+      socket.once("error", reject);
+      socket.on("data", (chunk) => this.receive(chunk.toString("utf8")));
+      this.socket = socket;
+    });
+  }
+
+  private receive(text: string): void {
+    this.buffer += text;
+    for (;;) {
+      const colon = this.buffer.indexOf(":");
+      if (colon < 0) return;
+      const length = Number(this.buffer.slice(0, colon));
+      if (!Number.isInteger(length) || length < 0) {
+        this.buffer = "";
+        return;
+      }
+      if (this.buffer.length < colon + 1 + length + 1) return;
+      const body = this.buffer.slice(colon + 1, colon + 1 + length);
+      this.buffer = this.buffer.slice(colon + 1 + length + 1);
+      try {
+        const message = JSON.parse(body) as unknown;
+        if (typeof message === "object" && message !== null) {
+          this.messages.push(message as FarEndMessage);
+          if ((message as FarEndMessage).event === true) this.onEvent?.(message as FarEndMessage);
+        }
+      } catch {
+        // Not JSON: not ours to read.
+      }
+      for (const wake of [...this.waiters]) wake();
+    }
+  }
+
+  /** Runs a command of baresip's command set ("dial", "accept", "hangup", …) and gives its answer. */
+  async command(command: string, params = ""): Promise<FarEndMessage> {
+    const token = `${this.runs}-${++this.token}`;
+    const body = JSON.stringify({ command, params, token });
+    this.socket?.write(`${Buffer.byteLength(body)}:${body},`);
+    return this.waitFor((m) => m.response === true && m.token === token, 5000);
+  }
+
+  /**
+   * The first message, already received or still to come, that the test accepts; with `fresh`, only one
+   * that comes from now on.
+   */
+  waitFor(
+    test: (message: FarEndMessage) => boolean,
+    timeoutMs = 10_000,
+    fresh = false,
+  ): Promise<FarEndMessage> {
+    const from = fresh ? this.messages.length : 0;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.messages.slice(from).find(test);
+        if (!found) return false;
+        this.waiters.delete(wake);
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      const wake = () => void check();
+      const timer = setTimeout(() => {
+        this.waiters.delete(wake);
+        reject(new Error(`${this.name}: no such message within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.add(wake);
+      check();
+    });
+  }
+
+  /** Events of one type ("CALL_INCOMING", "CALL_CLOSED", …) received so far. */
+  events(type: string): FarEndMessage[] {
+    return this.messages.filter((m) => m.event === true && m.type === type);
+  }
+
+  async stop(): Promise<void> {
+    this.socket?.destroy();
+    await this.daemon.stop();
+  }
+}
+
+export interface SipServers {
+  settings: Omit<SipSettings, "log">;
+  /** The run's secret; `sipPassword(secret, extension)` gives any extension's password. */
+  secret: string;
+  kamailio: Daemon;
+  rtpengine: Daemon;
+  /** Reception (9, answers), Room service (201, rings) and Housekeeping (205, answers). */
+  farEnd: FarEnd;
+  /** Restaurant (202): always busy, on the phone with Housekeeping. */
+  busyFarEnd: FarEnd;
+  /**
+   * Starts Kamailio again (after `kamailio.stop()` or `kamailio.kill()`), waits until it listens, and
+   * starts the far ends again so that they register with it.
+   */
+  startKamailio(): Promise<void>;
+  /** Sends a request without credentials to an extension through Kamailio; gives the final status. */
+  sendRequest(method: string, extension: string, headers: string[], body?: string): Promise<number>;
+  /** Sends a voicemail system's message-summary NOTIFY for an extension through Kamailio. */
+  notifyVoicemail(extension: string, body: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts rtpengine, Kamailio and the two far ends, each waited for; every one is stopped by `close`. */
+export async function startSipServers(options: Partial<SipSettings> = {}): Promise<SipServers> {
+  const { log = () => {}, ...given } = options;
+  const settings = { ...DEFAULT_SIP, ...given };
+  const { host } = settings;
+  const secret = randomBytes(18).toString("base64url");
+  const dir = mkdtempSync(join(tmpdir(), "halvo-sip-"));
+  const started: { stop(): Promise<void> }[] = [];
+  const write = (name: string, text: string) => writeFileSync(join(dir, name), text, { mode: 0o600 });
+  const template = (path: string) => readFileSync(join(CONF, path), "utf8");
+
+  write(
+    "kamailio.cfg",
+    fill(
+      template("kamailio.cfg"),
+      {
+        HOST: host,
+        SIP_PORT: settings.sipPort,
+        WS_PORT: settings.wsPort,
+        RTPENGINE_NG_PORT: settings.rtpengineNgPort,
+        NO_ANSWER_MS: settings.noAnswerMs,
+        SECRET: secret,
+        MODULES: firstDir(MODULES.kamailio),
+        LOG_LEVEL: 1,
+        LOG_PREFIX: "{$mt $hdr(CSeq) $ci}",
+      },
+      secret,
+    ),
+  );
+
+  const rtpengine = new Daemon(
+    "rtpengine",
+    BINARIES.rtpengine,
+    [
+      "--config-file=none",
+      `--interface=${host}`,
+      `--listen-ng=${host}:${settings.rtpengineNgPort}`,
+      "--foreground",
+      "--log-stderr",
+      "--no-log-timestamps",
+      "--log-level=5",
+      "--table=-1",
+      "--delete-delay=0",
+      "--port-min=30000",
+      "--port-max=30999",
+      `--pidfile=${join(dir, "rtpengine.pid")}`,
+    ],
+    log,
+  );
+  const kamailio = new Daemon(
+    "kamailio",
+    BINARIES.kamailio,
+    [
+      "-f",
+      join(dir, "kamailio.cfg"),
+      "-DD",
+      "-E",
+      "-m",
+      "48",
+      "-M",
+      "8",
+      "-Y",
+      dir,
+      "-P",
+      join(dir, "kamailio.pid"),
+    ],
+    log,
+  );
+  const listening = async () => {
+    kamailio.start();
+    await waitFor("Kamailio", () => tcpOpen(host, settings.wsPort));
+  };
+
+  const farEnds: FarEnd[] = [];
+  const farEndConfig = (name: string, accounts: string, index: number, maxCalls: number) => {
+    const confDir = join(dir, name);
+    const values = {
+      HOST: host,
+      SIP_PORT: settings.farEndPort + index * 10,
+      CTRL_PORT: settings.farEndPort + 100 + index,
+      MAX_CALLS: maxCalls,
+      RUN_DIR: confDir,
+      TONE_HZ: 440 + index * 110,
+      RTP_MIN: 31000 + index * 100,
+      RTP_MAX: 31099 + index * 100,
+      MODULES: firstDir(MODULES.baresip),
+      DOMAIN: settings.domain,
+      PROXY: `${host}:${settings.sipPort}`,
+    };
+    rmSync(confDir, { recursive: true, force: true });
+    mkdirSync(confDir, { mode: 0o700 });
+    write(`${name}/config`, fill(template("baresip/config"), values, secret));
+    write(`${name}/accounts`, fill(template(`baresip/${accounts}`), values, secret));
+    write(`${name}/contacts`, "");
+    // Ten minutes: baresip hangs up when its source file ends (the standing call then starts again).
+    writeFileSync(join(confDir, "tone.wav"), toneWav(values.TONE_HZ, 600));
+    writeFileSync(join(confDir, "alert.wav"), toneWav(values.TONE_HZ, 0.2));
+    const farEnd = new FarEnd(name, host, values.CTRL_PORT, confDir, log);
+    farEnds.push(farEnd);
+    return farEnd;
+  };
+
+  try {
+    rtpengine.start();
+    started.push(rtpengine);
+    await waitFor("rtpengine", () => rtpengineAnswers(host, settings.rtpengineNgPort));
+    started.push(kamailio);
+    await listening();
+    const farEnd = farEndConfig("far-end", "accounts", 0, 4);
+    const busyFarEnd = farEndConfig("busy-far-end", "busy-accounts", 1, 1);
+    const registered = async () => {
+      for (const end of farEnds) {
+        const lines = end === farEnd ? 3 : 1;
+        await waitFor(`${end.name}'s registration`, async () => {
+          const answer = await end.command("reginfo");
+          return (plain(answer.data).match(/\bOK\b/g) ?? []).length >= lines;
+        });
+      }
+    };
+    const farEndsUp = async () => {
+      for (const end of farEnds) await end.start();
+      await registered();
+      busyFarEnd.onEvent = (message) => {
+        // The standing call ended (its tone ran out, the far end restarted): the line calls again.
+        if (message.type === "CALL_CLOSED" && busyFarEnd.daemon.running)
+          void busyFarEnd.command("dial", `sip:205@${settings.domain}`).catch(() => {});
+      };
+      // The Restaurant's standing call with Housekeeping, which keeps its line busy.
+      const established = busyFarEnd.waitFor(
+        (m) => m.event === true && m.type === "CALL_ESTABLISHED",
+        10_000,
+        true,
+      );
+      await busyFarEnd.command("dial", `sip:205@${settings.domain}`);
+      await established;
+    };
+    for (const end of farEnds) started.push(end);
+    await farEndsUp();
+    // Kamailio keeps its registrations in memory: once it is back, the far ends start again and register.
+    const startKamailio = async () => {
+      await listening();
+      for (const end of farEnds) await end.stop();
+      await farEndsUp();
+    };
+
+    /** One request over UDP to Kamailio, from a caller of our own; the answer is the final status. */
+    const sendRequest = (method: string, extension: string, headers: string[], body = "") =>
+      new Promise<number>((resolve, reject) => {
+        const socket = createSocket("udp4");
+        socket.bind(0, host, () => {
+          const { port } = socket.address();
+          const uri = `sip:${extension}@${settings.domain}`;
+          const message = [
+            `${method} ${uri} SIP/2.0`,
+            `Via: SIP/2.0/UDP ${host}:${port};branch=z9hG4bK${randomBytes(8).toString("hex")};rport`,
+            "Max-Forwards: 70",
+            `From: <sip:888@${settings.domain}>;tag=${randomBytes(6).toString("hex")}`,
+            `To: <${uri}>`,
+            `Call-ID: ${randomBytes(10).toString("hex")}@${host}`,
+            `CSeq: 1 ${method}`,
+            `Contact: <sip:888@${host}:${port}>`,
+            ...headers,
+            `Content-Length: ${Buffer.byteLength(body)}`,
+            "",
+            body,
+          ].join("\r\n");
+          const timer = setTimeout(() => {
+            socket.close();
+            reject(new Error(`the ${method} got no final answer`));
+          }, 5000);
+          socket.on("message", (answer) => {
+            const status = Number(/^SIP\/2\.0 (\d{3})/.exec(answer.toString())?.[1] ?? 0);
+            if (status >= 100 && status < 200) return;
+            clearTimeout(timer);
+            socket.close();
+            resolve(status);
+          });
+          socket.send(message, settings.sipPort, host);
+        });
+      });
+
+    const notifyVoicemail = async (extension: string, body: string) => {
+      const status = await sendRequest(
+        "NOTIFY",
+        extension,
+        [
+          "Event: message-summary",
+          "Subscription-State: active",
+          "Content-Type: application/simple-message-summary",
+        ],
+        body,
+      );
+      if (status !== 200) throw new Error(`the voicemail NOTIFY was answered ${status}`);
+    };
+
+    return {
+      settings,
+      secret,
+      kamailio,
+      rtpengine,
+      farEnd,
+      busyFarEnd,
+      startKamailio,
+      notifyVoicemail,
+      sendRequest,
+      close: async () => {
+        for (const server of started.reverse()) await server.stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    for (const server of started.reverse()) await server.stop().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}

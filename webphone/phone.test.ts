@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AudioOutput, type SessionLike, type UserAgentLike, WebPhone } from "./phone.ts";
+
+type Listener = (event: never) => void;
+
+class Emitter {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(event: string, listener: Listener) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit(event: string, data: unknown = {}) {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (e: unknown) => void)(data);
+  }
+}
+
+/** A SIP session as the stack gives it, driven by the test. */
+class FakeSession extends Emitter implements SessionLike {
+  ended = false;
+  established = false;
+  readonly calls: string[] = [];
+  constructor(readonly remote_identity: SessionLike["remote_identity"] = null) {
+    super();
+  }
+  answer() {
+    this.calls.push("answer");
+    this.established = true;
+    this.emit("accepted", { originator: "local" });
+  }
+  terminate(options?: Record<string, unknown>) {
+    this.calls.push(`terminate ${options?.status_code ?? ""}`.trim());
+    if (this.ended) return;
+    this.ended = true;
+    if (this.established) this.emit("ended", { cause: "Terminated", originator: "local" });
+    else this.emit("failed", { cause: options?.status_code ? "Rejected" : "Canceled", originator: "local" });
+  }
+  sendDTMF(tones: string, options?: Record<string, unknown>) {
+    this.calls.push(`dtmf ${tones} ${String(options?.transportType)}`);
+  }
+  mute() {
+    this.calls.push("mute");
+  }
+  unmute() {
+    this.calls.push("unmute");
+  }
+  isEstablished() {
+    return this.established;
+  }
+  isEnded() {
+    return this.ended;
+  }
+}
+
+class FakeUserAgent extends Emitter implements UserAgentLike {
+  connected = true;
+  registeredNow = false;
+  readonly sessions: FakeSession[] = [];
+  readonly targets: string[] = [];
+  start() {}
+  stop() {}
+  call(target: string) {
+    this.targets.push(target);
+    const session = new FakeSession();
+    this.sessions.push(session);
+    this.emit("newRTCSession", { originator: "local", session });
+    return session;
+  }
+  isRegistered() {
+    return this.registeredNow;
+  }
+  isConnected() {
+    return this.connected;
+  }
+  /** The WebSocket closes: the stack fails its own transactions first, then says so. */
+  drop() {
+    this.connected = false;
+    for (const s of this.sessions)
+      if (!s.ended) {
+        s.ended = true;
+        s.emit("failed", { cause: "Canceled", originator: "local" });
+      }
+    this.emit("disconnected", {});
+  }
+}
+
+const RECORD = {
+  sipUsername: "4204",
+  sipDisplayName: "Claire Martin",
+  sipLoginName: "4204",
+  sipPassword: "s3cret-pw",
+  sipDomain: "aurora.hotel.test",
+  sipOutboundProxy: "127.0.0.1",
+  sipOutboundProxyPort: "8090",
+};
+
+let ua: FakeUserAgent;
+let raised: { entry: string; arg: unknown }[];
+let logs: string[];
+let phone: WebPhone;
+const audio: AudioOutput = {
+  play: vi.fn(),
+  stop: vi.fn(),
+  loudspeaker: vi.fn(async () => "Speaker"),
+};
+
+function send(action: string, ...args: unknown[]): Promise<{ ok: boolean; value: unknown }> {
+  return new Promise((resolve) => {
+    let inside = true;
+    phone.exec(
+      (value) => resolve({ ok: !inside, value }),
+      (value) => resolve({ ok: false, value: inside ? "answered inside exec" : value }),
+      "HalvoPhone",
+      action,
+      args,
+    );
+    inside = false;
+  });
+}
+
+const callEvents = () =>
+  raised
+    .filter((r) => r.entry === "onCallEvent")
+    .map((r) => r.arg as { type: string; callState: string; cause: string; callId: number });
+
+beforeEach(async () => {
+  ua = new FakeUserAgent();
+  raised = [];
+  logs = [];
+  phone = new WebPhone({
+    userAgent: () => ua,
+    audio,
+    raise: (entry, arg) => raised.push({ entry, arg }),
+    log: (text) => logs.push(text),
+  });
+  expect(await send("setConfiguration", RECORD)).toEqual({ ok: true, value: undefined });
+  expect((await send("start")).ok).toBe(true);
+});
+
+afterEach(() => {
+  // Whatever happened, the password went nowhere but into the user agent.
+  expect(JSON.stringify([raised, logs])).not.toContain("s3cret");
+});
+
+describe("registration reports", () => {
+  it("reports registered, refused with the status, out of service once, and back", () => {
+    ua.emit("registered");
+    ua.emit("registrationFailed", { cause: "Authentication Error", response: { status_code: 401 } });
+    ua.drop();
+    ua.drop();
+    ua.emit("registered");
+    expect(raised.filter((r) => r.entry === "onSipphoneInformation").map((r) => r.arg)).toEqual([
+      { originState: "registerok", originValue: "user", reasonComent: "" },
+      { originState: "failed", originValue: "user", reasonComent: "401" },
+      { originState: "outserv", originValue: "user", reasonComent: "907" },
+      { originState: "registerok", originValue: "user", reasonComent: "" },
+    ]);
+  });
+
+  it("refuses a record that makes no account, and a start without one", async () => {
+    const fresh = new WebPhone({ userAgent: () => ua, audio, raise: () => {}, log: () => {} });
+    phone = fresh;
+    expect(await send("start")).toEqual({ ok: false, value: "No SIP account is configured on this phone." });
+    expect(await send("setConfiguration", { ...RECORD, sipOutboundProxyPort: "x" })).toMatchObject({
+      ok: false,
+    });
+  });
+});
+
+describe("calls", () => {
+  it("an answered call: dialing, ringing, active, tones as SIP INFO, hang-up", async () => {
+    expect(await send("makeCall", { callee: "9" })).toEqual({ ok: true, value: undefined });
+    expect(ua.targets).toEqual(["sip:9@aurora.hotel.test"]);
+    const session = ua.sessions[0] as FakeSession;
+    session.emit("progress", { originator: "remote" });
+    session.established = true;
+    session.emit("accepted", { originator: "remote" });
+    const callId = callEvents()[0]?.callId;
+    expect(await send("sendDtmf", { callId, dtmf: "#" })).toMatchObject({ ok: true });
+    expect(await send("sendDtmf", { callId, dtmf: "##" })).toMatchObject({ ok: false });
+    expect(await send("muteAudioCall", { callId, enable: true })).toEqual({
+      ok: true,
+      value: "microphone muted",
+    });
+    expect(await send("clearCall", { callId })).toMatchObject({ ok: true });
+    expect(callEvents().map((e) => `${e.type} ${e.callState} ${e.cause}`.trim())).toEqual([
+      "ADDED DIALING",
+      "UPDATED RINGING_OUTGOING",
+      "UPDATED ACTIVE",
+      "REMOVED ACTIVE NORMAL_CLEARING",
+    ]);
+    expect(session.calls).toEqual(["dtmf # INFO", "mute", "terminate"]);
+    expect(raised).toContainEqual({ entry: "onLoadmicroActivated", arg: { loadMicro: false } });
+    expect(phone.lastFailedCause).toBe("");
+  });
+
+  it("a call that fails before it rings tells why, once, and is kept as the failed cause", async () => {
+    await send("makeCall", { callee: "202" });
+    const session = ua.sessions[0] as FakeSession;
+    session.emit("failed", { cause: "Busy", originator: "remote", message: { status_code: 486 } });
+    session.emit("ended", { cause: "Terminated", originator: "remote" });
+    expect(callEvents().map((e) => `${e.type} ${e.cause}`)).toEqual(["ADDED ", "REMOVED BUSY"]);
+    expect(phone.lastFailedCause).toBe("BUSY");
+  });
+
+  it("ends every call as a network failure when the WebSocket closes, the stack's own teardown included", async () => {
+    await send("makeCall", { callee: "201" });
+    (ua.sessions[0] as FakeSession).emit("progress", { originator: "remote" });
+    ua.drop();
+    expect(callEvents().at(-1)).toMatchObject({ type: "REMOVED", cause: "NETWORK_FAILURE" });
+    expect(await send("makeCall", { callee: "201" })).toMatchObject({ ok: true });
+  });
+
+  it("gives up on an outgoing call nobody answers", async () => {
+    vi.useFakeTimers();
+    try {
+      phone = new WebPhone({
+        userAgent: () => ua,
+        audio,
+        raise: (entry, arg) => raised.push({ entry, arg }),
+        log: () => {},
+        noAnswerMs: 1000,
+      });
+      phone.request("setConfiguration", [RECORD]);
+      phone.request("start", []);
+      phone.request("makeCall", [{ callee: "201" }]);
+      (ua.sessions[0] as FakeSession).emit("progress", { originator: "remote" });
+      vi.advanceTimersByTime(1000);
+      expect(callEvents().at(-1)).toMatchObject({ type: "REMOVED", cause: "NO_ANSWER" });
+      expect((ua.sessions[0] as FakeSession).calls).toEqual(["terminate"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("rings an incoming call with the caller's number and name; a second caller meanwhile hears busy", async () => {
+    const first = new FakeSession({ display_name: "Reception\u0007", uri: { user: "9" } });
+    ua.emit("newRTCSession", { originator: "remote", session: first });
+    const second = new FakeSession({ display_name: "Other", uri: { user: "201" } });
+    ua.emit("newRTCSession", { originator: "remote", session: second });
+    expect(second.calls).toEqual(["terminate 486"]);
+    expect(callEvents()).toHaveLength(1);
+    expect(callEvents()[0]).toMatchObject({
+      type: "ADDED",
+      callState: "RINGING_INCOMING",
+      participantNumber: "9",
+      participantDisplayName: "Reception",
+    });
+    const callId = callEvents()[0]?.callId;
+    expect(await send("rejectCall", { callId })).toMatchObject({ ok: true });
+    expect(first.calls).toEqual(["terminate 603"]);
+    expect(callEvents().at(-1)).toMatchObject({ type: "REMOVED", cause: "REJECTED" });
+  });
+
+  it("answers an incoming call; the caller giving up first is an abandoned call", async () => {
+    const session = new FakeSession({ display_name: null, uri: { user: "9" } });
+    ua.emit("newRTCSession", { originator: "remote", session });
+    session.emit("failed", { cause: "Canceled", originator: "remote" });
+    expect(callEvents().at(-1)).toMatchObject({ type: "REMOVED", cause: "ABANDONED" });
+    const next = new FakeSession({ uri: { user: "9" } });
+    ua.emit("newRTCSession", { originator: "remote", session: next });
+    expect(await send("takeCall", { callId: callEvents().at(-1)?.callId })).toMatchObject({ ok: true });
+    expect(callEvents().at(-1)).toMatchObject({ callState: "ACTIVE" });
+    expect(await send("takeCall", { callId: 999 })).toEqual({ ok: false, value: "No call 999." });
+  });
+});
+
+describe("the rest of the SIP side", () => {
+  it("passes a message-summary NOTIFY on as the voicemail summary, and ignores other events", () => {
+    ua.emit("sipEvent", { event: { event: "presence" }, request: { body: "x" } });
+    ua.emit("sipEvent", {
+      event: { event: "message-summary" },
+      request: { body: "Messages-Waiting: yes\r\nVoice-Message: 2/5\r\n" },
+    });
+    expect(raised.filter((r) => r.entry === "onSendVoiceMailNotif").map((r) => r.arg)).toEqual([
+      "Messages-Waiting: yes\r\nVoice-Message: 2/5",
+    ]);
+  });
+
+  it("switches the loudspeaker through the audio output and tells the app", async () => {
+    expect(await send("loadSpeaker", { enable: true })).toEqual({
+      ok: true,
+      value: "loudspeaker on (Speaker)",
+    });
+    expect(raised).toContainEqual({ entry: "onLoudspeakerActivated", arg: { loadSpeaker: true } });
+  });
+
+  it("answers an action it does not know, or odd arguments, with a failure, never a throw", async () => {
+    expect(await send("holdCall", { callId: 1 })).toMatchObject({ ok: false });
+    expect(await send("nope")).toMatchObject({ ok: false });
+    expect(await send("makeCall", "not a record")).toMatchObject({ ok: false, value: "No number to call." });
+    expect(phone.handles("makeCall")).toBe(true);
+    expect(phone.handles("loadCss")).toBe(false);
+  });
+});

@@ -1,0 +1,533 @@
+/**
+ * The phone service's SIP side in the browser: one user agent (SIP over WebSocket, media over WebRTC)
+ * that registers the guest's account, places and takes calls, and reports all of it to the app through
+ * its entry functions. It answers the SIP actions of the bridge; the app's other actions are not its own.
+ *
+ * The SIP password lives in the user agent's configuration in memory only: it is never logged, stored or
+ * shown, and nothing the phone reports carries it.
+ */
+import { plainName, readAccount, type SipAccount } from "./account.ts";
+import {
+  type CallEventRecord,
+  type CallState,
+  dialable,
+  endCause,
+  isDtmfKey,
+  legCapabilities,
+  OUT_OF_SERVICE,
+  REGISTERED,
+  registrationFailed,
+  type SipInformationRecord,
+  voicemailSummary,
+} from "./records.ts";
+
+/** What the phone needs of a SIP session (JsSIP's RTCSession has all of it). */
+export interface SessionLike {
+  readonly remote_identity?: { display_name?: string | null; uri?: { user?: string | null } | null } | null;
+  readonly connection?: RTCPeerConnection | null;
+  on(event: string, listener: (event: never) => void): unknown;
+  answer(options?: Record<string, unknown>): void;
+  terminate(options?: Record<string, unknown>): void;
+  sendDTMF(tones: string, options?: Record<string, unknown>): void;
+  mute(options?: Record<string, unknown>): void;
+  unmute(options?: Record<string, unknown>): void;
+  isEstablished(): boolean;
+  isEnded(): boolean;
+}
+
+/** What the phone needs of a user agent (JsSIP's UA has all of it). */
+export interface UserAgentLike {
+  on(event: string, listener: (event: never) => void): unknown;
+  start(): void;
+  stop(): void;
+  call(target: string, options?: Record<string, unknown>): SessionLike;
+  isRegistered(): boolean;
+  isConnected(): boolean;
+}
+
+/** Makes the user agent for an account; the only place that sees the password. */
+export type UserAgentFactory = (account: SipAccount) => UserAgentLike;
+
+/** Where the far end's voice is played, and whether through the loudspeaker. */
+export interface AudioOutput {
+  play(stream: MediaStream): void;
+  stop(): void;
+  /** Switches the loudspeaker; the answer says which output the browser gave. */
+  loudspeaker(on: boolean): Promise<string>;
+}
+
+export interface WebPhoneEnvironment {
+  userAgent: UserAgentFactory;
+  audio: AudioOutput;
+  /** Calls one of the app's entry functions with one argument (later, as a native side does). */
+  raise(entry: string, argument: unknown): void;
+  /** A line for the phone's own log; never handed a password. */
+  log(text: string, level?: "info" | "warn" | "error"): void;
+  /** The page was served over https: the SIP server is reached over a TLS WebSocket. */
+  secure?: boolean;
+  /** How long an outgoing call may go unanswered before the phone gives up on it, in ms. */
+  noAnswerMs?: number;
+}
+
+interface Call {
+  callId: number;
+  session: SessionLike;
+  incoming: boolean;
+  number: string;
+  displayName: string;
+  state: CallState;
+  muted: boolean;
+  /** The far end rang or answered: an outgoing call that ends after this did not fail to be placed. */
+  reached: boolean;
+  /** A cause the phone chose itself when it ended the call (the server went away, nobody answered). */
+  forcedCause?: string;
+  noAnswerTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** The bridge actions this phone answers. */
+export const SIP_ACTIONS = [
+  "setConfiguration",
+  "start",
+  "makeCall",
+  "takeCall",
+  "rejectCall",
+  "clearCall",
+  "clearCalls",
+  "sendDtmf",
+  "muteAudioCall",
+  "muteMicro",
+  "loadSpeaker",
+  "holdCall",
+  "getCalls",
+  "getStackStatus",
+  "getConfiguration",
+  "clearConfiguration",
+] as const;
+
+export type SipAction = (typeof SIP_ACTIONS)[number];
+
+const MEDIA = { mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } };
+
+export class WebPhone {
+  private account: SipAccount | undefined;
+  private ua: UserAgentLike | undefined;
+  private readonly calls = new Map<number, Call>();
+  private nextCallId = 1;
+  private speaker = false;
+  /** The last registration report raised, so that a repeated state is not reported again. */
+  private reported = "";
+  private pendingOutgoing: { number: string } | undefined;
+  /** Why the last outgoing call ended before the far end rang; "" when it rang. */
+  lastFailedCause = "";
+
+  constructor(private readonly env: WebPhoneEnvironment) {}
+
+  handles(action: unknown): action is SipAction {
+    return typeof action === "string" && (SIP_ACTIONS as readonly string[]).includes(action);
+  }
+
+  /** `cordova.exec`'s shape for the SIP actions: exactly one callback, always after `exec` has returned. */
+  exec = (
+    success: (value?: unknown) => void,
+    failure: (value?: unknown) => void,
+    _service: string,
+    action: string,
+    args: unknown,
+  ): void => {
+    const list = Array.isArray(args) ? args : [];
+    const answer = (callback: (value?: unknown) => void, value?: unknown) =>
+      setTimeout(() => {
+        try {
+          callback(value);
+        } catch (error) {
+          this.env.log(`${action}: the app's answer handler threw ${String(error)}`, "error");
+        }
+      }, 0);
+    let result: unknown;
+    try {
+      result = this.request(action, list);
+    } catch (error) {
+      answer(failure, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    Promise.resolve(result).then(
+      (value) => answer(success, value),
+      (error: unknown) => answer(failure, error instanceof Error ? error.message : String(error)),
+    );
+  };
+
+  /** The extension of the configured account, "" before one is configured. */
+  get extension(): string {
+    return this.account?.user ?? "";
+  }
+
+  get registered(): boolean {
+    return this.ua?.isRegistered() ?? false;
+  }
+
+  /** Runs one SIP action; a thrown Error is the failure answer. */
+  request(action: string, args: readonly unknown[]): unknown {
+    const record =
+      typeof args[0] === "object" && args[0] !== null && !Array.isArray(args[0])
+        ? (args[0] as Record<string, unknown>)
+        : {};
+    switch (action) {
+      case "setConfiguration":
+        return this.configure(args[0]);
+      case "start":
+        return this.start();
+      case "makeCall":
+        return this.makeCall(record.callee);
+      case "takeCall":
+        return this.take(record.callId);
+      case "rejectCall":
+        return this.reject(record.callId);
+      case "clearCall":
+        return this.clear(record.callId);
+      case "clearCalls":
+        for (const call of [...this.calls.values()]) this.end(call, "NORMAL_CLEARING");
+        return undefined;
+      case "sendDtmf":
+        return this.sendDtmf(record.callId, record.dtmf);
+      case "muteAudioCall":
+        return this.mute(record.callId, record.enable === true);
+      case "muteMicro":
+        for (const call of this.calls.values()) this.mute(call.callId, record.enable === true);
+        return undefined;
+      case "loadSpeaker":
+        return this.loudspeaker(record.enable === true);
+      case "holdCall":
+        throw new Error("This phone does not hold calls.");
+      case "getCalls":
+        return [...this.calls.values()].map((call) => this.record(call, "UPDATED", ""));
+      case "getStackStatus":
+        return this.status();
+      case "getConfiguration":
+        if (!this.account) throw new Error("No SIP account is configured on this phone.");
+        return {
+          sipUsername: this.account.user,
+          sipDomain: this.account.domain,
+          sipDisplayName: this.account.displayName,
+        };
+      case "clearConfiguration":
+        this.shutDown();
+        this.account = undefined;
+        return undefined;
+      default:
+        throw new Error(`Unknown action ${String(action).slice(0, 40)}`);
+    }
+  }
+
+  private status(): string {
+    if (!this.account) return "unconfigured";
+    if (!this.ua) return "stopped";
+    if (this.ua.isRegistered()) return "registerok";
+    return this.ua.isConnected() ? "failed" : "outserv";
+  }
+
+  private configure(record: unknown): undefined {
+    const account = readAccount(record, this.env.secure === true);
+    if (typeof account === "string") throw new Error(account);
+    // A new account replaces the old one: its user agent and calls end first.
+    this.shutDown();
+    this.account = account;
+    this.env.log(`SIP account ${account.user}@${account.domain} via ${account.webSocketUrl}`);
+    return undefined;
+  }
+
+  private start(): undefined {
+    const account = this.account;
+    if (!account) throw new Error("No SIP account is configured on this phone.");
+    if (this.ua) return undefined;
+    const ua = this.env.userAgent(account);
+    this.ua = ua;
+    this.reported = "";
+    ua.on("registered", () => this.report(REGISTERED));
+    ua.on("registrationFailed", (event: { cause?: unknown; response?: { status_code?: unknown } | null }) => {
+      const status = event.response?.status_code;
+      const cause = typeof event.cause === "string" ? event.cause : "";
+      if (cause === "Connection Error" || cause === "Request Timeout") this.report(OUT_OF_SERVICE);
+      else this.report(registrationFailed(typeof status === "number" ? status : undefined, cause));
+    });
+    ua.on("connecting", (event: { attempts?: unknown }) => {
+      if (typeof event.attempts === "number" && event.attempts > 1)
+        this.env.log(`reaching the SIP server again (attempt ${event.attempts})`);
+    });
+    ua.on("connected", () => this.env.log("SIP server reached"));
+    ua.on("disconnected", () => this.serverLost());
+    ua.on("newRTCSession", (event: { originator?: unknown; session: SessionLike }) => {
+      if (event.originator === "local") this.outgoingSession(event.session);
+      else this.incomingSession(event.session);
+    });
+    ua.on(
+      "sipEvent",
+      (event: { event?: { event?: unknown } | null; request?: { body?: unknown } | null }) => {
+        if (event.event?.event !== "message-summary") return;
+        this.env.raise("onSendVoiceMailNotif", voicemailSummary(event.request?.body));
+      },
+    );
+    ua.start();
+    return undefined;
+  }
+
+  /** Stops the user agent and ends every call. */
+  shutDown(): void {
+    const ua = this.ua;
+    this.ua = undefined;
+    for (const call of [...this.calls.values()]) this.end(call, "NORMAL_CLEARING");
+    if (ua) {
+      try {
+        ua.stop();
+      } catch (error) {
+        this.env.log(`SIP stack stop: ${String(error)}`, "warn");
+      }
+    }
+  }
+
+  private report(record: SipInformationRecord): void {
+    const key = `${record.originState}/${record.reasonComent}`;
+    if (key === this.reported) return;
+    this.reported = key;
+    this.env.log(
+      `registration: ${record.originState}${record.reasonComent ? ` (${record.reasonComent})` : ""}`,
+    );
+    this.env.raise("onSipphoneInformation", { ...record });
+  }
+
+  /** The WebSocket to the SIP server closed: no call can go on without its signalling. */
+  private serverLost(): void {
+    this.report(OUT_OF_SERVICE);
+    for (const call of [...this.calls.values()]) this.end(call, "NETWORK_FAILURE");
+  }
+
+  private record(call: Call, type: CallEventRecord["type"], cause: string): CallEventRecord {
+    return {
+      type,
+      callId: call.callId,
+      callState: call.state,
+      cause,
+      participantNumber: call.number,
+      participantDisplayName: call.displayName,
+      loadSpeaker: this.speaker,
+      isWiredHeadsetOn: false,
+      dtmf: legCapabilities(call.callId, true),
+    };
+  }
+
+  private emit(call: Call, type: CallEventRecord["type"], cause = ""): void {
+    this.env.raise("onCallEvent", this.record(call, type, cause));
+  }
+
+  private setState(call: Call, state: CallState): void {
+    if (!this.calls.has(call.callId) || call.state === state) return;
+    call.state = state;
+    if (state === "RINGING_OUTGOING" || state === "ACTIVE") {
+      call.reached = true;
+      if (call.noAnswerTimer && state === "ACTIVE") clearTimeout(call.noAnswerTimer);
+    }
+    this.emit(call, "UPDATED");
+  }
+
+  /** The call is over: reported once, whichever of the stack's events comes first. */
+  private removed(call: Call, cause: string): void {
+    if (this.calls.get(call.callId) !== call) return;
+    this.calls.delete(call.callId);
+    if (call.noAnswerTimer) clearTimeout(call.noAnswerTimer);
+    if (!call.incoming) this.lastFailedCause = call.reached ? "" : cause;
+    if (this.calls.size === 0) this.env.audio.stop();
+    this.env.log(`call ${call.callId} ended: ${cause}`);
+    this.emit(call, "REMOVED", cause);
+  }
+
+  /** Ends a call from this side with a cause of the phone's own. */
+  private end(call: Call, cause: string): void {
+    call.forcedCause ??= cause;
+    if (!call.session.isEnded()) {
+      try {
+        call.session.terminate();
+      } catch (error) {
+        this.env.log(`call ${call.callId}: ${String(error)}`, "warn");
+      }
+    }
+    this.removed(call, call.forcedCause);
+  }
+
+  private track(call: Call): void {
+    const session = call.session;
+    const attachMedia = (connection: RTCPeerConnection | null | undefined) => {
+      if (!connection) return;
+      connection.addEventListener("track", (event) => {
+        const stream = event.streams[0] ?? new MediaStream([event.track]);
+        this.env.audio.play(stream);
+      });
+      connection.addEventListener("connectionstatechange", () => {
+        if (connection.connectionState === "failed" && this.calls.get(call.callId) === call) {
+          this.end(call, "NETWORK_FAILURE");
+        }
+      });
+    };
+    session.on("peerconnection", (event: { peerconnection?: RTCPeerConnection }) =>
+      attachMedia(event.peerconnection),
+    );
+    if (session.connection) attachMedia(session.connection);
+    session.on("progress", (event: { originator?: unknown }) => {
+      if (!call.incoming && event.originator === "remote") this.setState(call, "RINGING_OUTGOING");
+    });
+    session.on("accepted", () => this.setState(call, "ACTIVE"));
+    session.on("hold", (event: { originator?: unknown }) => {
+      if (event.originator === "remote") this.setState(call, "HELD");
+    });
+    session.on("unhold", (event: { originator?: unknown }) => {
+      if (event.originator === "remote") this.setState(call, "ACTIVE");
+    });
+    const over = (event: {
+      cause?: unknown;
+      originator?: unknown;
+      message?: { status_code?: unknown } | null;
+    }) => {
+      const status = event.message?.status_code;
+      // The stack ends its calls itself when the WebSocket closes, before it says that it closed.
+      if (call.forcedCause === undefined && this.ua && !this.ua.isConnected())
+        call.forcedCause = "NETWORK_FAILURE";
+      const cause =
+        call.forcedCause ??
+        endCause({
+          cause: typeof event.cause === "string" ? event.cause : "",
+          originator: typeof event.originator === "string" ? event.originator : "",
+          ...(typeof status === "number" ? { status } : {}),
+          incoming: call.incoming,
+        });
+      this.removed(call, cause);
+    };
+    session.on("ended", over);
+    session.on("failed", over);
+  }
+
+  private makeCall(callee: unknown): undefined {
+    const account = this.account;
+    const ua = this.ua;
+    if (!account || !ua) throw new Error("No SIP account is configured on this phone.");
+    const number = dialable(callee);
+    if (number === "") throw new Error("No number to call.");
+    if (this.calls.size > 0) throw new Error("A call is already in progress.");
+    this.pendingOutgoing = { number };
+    try {
+      // The stack announces the new session (outgoingSession) before `call` returns.
+      ua.call(`sip:${number.replace(/#/g, "%23")}@${account.domain}`, { ...MEDIA });
+    } finally {
+      this.pendingOutgoing = undefined;
+    }
+    return undefined;
+  }
+
+  private outgoingSession(session: SessionLike): void {
+    const pending = this.pendingOutgoing;
+    if (!pending) {
+      session.terminate();
+      return;
+    }
+    const call: Call = {
+      callId: this.nextCallId++,
+      session,
+      incoming: false,
+      number: pending.number,
+      displayName: "",
+      state: "DIALING",
+      muted: false,
+      reached: false,
+    };
+    this.calls.set(call.callId, call);
+    this.track(call);
+    this.env.log(`call ${call.callId} to ${call.number}`);
+    this.emit(call, "ADDED");
+    const noAnswerMs = this.env.noAnswerMs ?? 60_000;
+    call.noAnswerTimer = setTimeout(() => {
+      if (this.calls.get(call.callId) === call && call.state !== "ACTIVE") this.end(call, "NO_ANSWER");
+    }, noAnswerMs);
+  }
+
+  private incomingSession(session: SessionLike): void {
+    const identity = session.remote_identity;
+    const number = dialable(identity?.uri?.user ?? "") || String(identity?.uri?.user ?? "").slice(0, 32);
+    const displayName = plainName(identity?.display_name);
+    if (this.calls.size > 0) {
+      // One call at a time: a second caller hears busy and the guest's call goes on undisturbed.
+      this.env.log(`incoming call from ${number} refused: a call is in progress`);
+      try {
+        session.terminate({ status_code: 486, reason_phrase: "Busy Here" });
+      } catch {
+        // Already gone.
+      }
+      return;
+    }
+    const call: Call = {
+      callId: this.nextCallId++,
+      session,
+      incoming: true,
+      number,
+      displayName,
+      state: "RINGING_INCOMING",
+      muted: false,
+      reached: true,
+    };
+    this.calls.set(call.callId, call);
+    this.track(call);
+    this.env.log(`incoming call ${call.callId} from ${number}${displayName ? ` (${displayName})` : ""}`);
+    this.emit(call, "ADDED");
+  }
+
+  private find(callId: unknown): Call {
+    for (const call of this.calls.values()) if (String(call.callId) === String(callId)) return call;
+    throw new Error(`No call ${String(callId).slice(0, 20)}.`);
+  }
+
+  private take(callId: unknown): undefined {
+    const call = this.find(callId);
+    if (!call.incoming || call.state !== "RINGING_INCOMING")
+      throw new Error(`Call ${call.callId} is not ringing.`);
+    call.session.answer({ ...MEDIA });
+    return undefined;
+  }
+
+  private reject(callId: unknown): undefined {
+    const call = this.find(callId);
+    if (call.incoming && call.state === "RINGING_INCOMING") {
+      call.forcedCause = "REJECTED";
+      call.session.terminate({ status_code: 603, reason_phrase: "Decline" });
+      this.removed(call, "REJECTED");
+      return undefined;
+    }
+    this.end(call, "NORMAL_CLEARING");
+    return undefined;
+  }
+
+  private clear(callId: unknown): undefined {
+    this.end(this.find(callId), "NORMAL_CLEARING");
+    return undefined;
+  }
+
+  private sendDtmf(callId: unknown, key: unknown): undefined {
+    const call = this.find(callId);
+    if (!isDtmfKey(key)) throw new Error("Not a DTMF key.");
+    if (!call.session.isEstablished()) throw new Error(`Call ${call.callId} is not answered yet.`);
+    // As SIP INFO: tones inside the media do not reach every far end once the media is relayed.
+    call.session.sendDTMF(key, { transportType: "INFO", duration: 160 });
+    return undefined;
+  }
+
+  private mute(callId: unknown, muted: boolean): string {
+    const call = this.find(callId);
+    if (muted) call.session.mute({ audio: true });
+    else call.session.unmute({ audio: true });
+    call.muted = muted;
+    this.env.raise("onLoadmicroActivated", { loadMicro: !muted });
+    return muted ? "microphone muted" : "microphone live";
+  }
+
+  private async loudspeaker(on: boolean): Promise<string> {
+    this.speaker = on;
+    const output = await this.env.audio.loudspeaker(on);
+    this.env.raise("onLoudspeakerActivated", { loadSpeaker: on });
+    return `loudspeaker ${on ? "on" : "off"} (${output})`;
+  }
+}
