@@ -76,9 +76,11 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     else row.append(icon, name, image);
     return row;
   };
-  const templates = { speed: template("speed"), emergency: template("emergency") };
+  // Made at the first build, not before: the call image's picture is then fetched only for a directory.
+  let templates: Record<RowPlan["kind"], HTMLElement> | undefined;
 
   const buildRow = (plan: RowPlan) => {
+    templates ??= { speed: template("speed"), emergency: template("emergency") };
     const row = templates[plan.kind].cloneNode(true) as HTMLElement;
     const [icon, second, third] = row.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
     const [name, image] = (plan.kind === "emergency" ? [third, second] : [second, third]) as [
