@@ -161,7 +161,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     tap,
     infoRows,
     placeCall,
-    ...(steps ? { steps } : {}),
+    ...(steps ? { steps, page: pages.page.directory } : {}),
   });
   screens.beforeShowing("directory", directory.complete);
   const favorites = createFavorites({
