@@ -161,7 +161,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     tap,
     infoRows,
     placeCall,
-    ...(steps ? { steps, page: pages.page.directory } : {}),
+    ...(steps ? { steps } : {}),
   });
   screens.beforeShowing("directory", directory.complete);
   const favorites = createFavorites({

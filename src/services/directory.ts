@@ -42,21 +42,12 @@ export interface DirectoryDeps {
   placeCall: PlaceCall;
   /** Builds the rows in pieces after the next frame; all at once without it. */
   steps?: Steps;
-  /**
-   * The directory page. With `steps`, it is laid out while hidden as its rows come, and then kept laid
-   * out (see directory.css), so that showing it lays out none of its rows anew.
-   */
-  page?: HTMLElement;
 }
 
 interface RowParts {
   name: HTMLElement;
   image: HTMLImageElement;
 }
-
-/** The classes of a hidden directory page that is being laid out, and that keeps its layout. */
-const LAYING_OUT = "laying_out";
-const KEPT = "laid_out";
 
 function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
   for (const [name, value] of Object.entries(attributes))
@@ -138,61 +129,12 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     if (marked === row) marked = undefined;
   };
 
-  /**
-   * The directory page, while hidden, is laid out under the current page as the pieces of rows come (each
-   * piece's rows in the frame after it), transparent and out of reach of assistive technology; once the
-   * last rows are laid out, it keeps its layout without being drawn.
-   */
-  let laidOut = 0;
-  const layOutWhileHidden =
-    (steps: Steps): Steps =>
-    (piece) => {
-      const page = deps.page;
-      if (!page) return steps(piece);
-      const build = ++laidOut;
-      // Laid out from the first piece on, after the frame of the answer: not in the answer's own task.
-      let started = false;
-      const start = () => {
-        if (started) return;
-        started = true;
-        page.classList.remove(KEPT);
-        page.classList.add(LAYING_OUT);
-        page.setAttribute("aria-hidden", "true");
-      };
-      const done = () => {
-        // Finished at once as the page shows: laid out there, and kept so once hidden again.
-        if (!started) {
-          page.classList.add(KEPT);
-          return;
-        }
-        page.removeAttribute("aria-hidden");
-        const win = doc.defaultView;
-        const keep = () => {
-          if (build !== laidOut) return;
-          page.classList.replace(LAYING_OUT, KEPT);
-        };
-        if (win) win.requestAnimationFrame(() => win.setTimeout(keep, 0));
-        else keep();
-      };
-      const stop = steps((more) => {
-        start();
-        const again = piece(more);
-        if (!again) done();
-        return again;
-      });
-      return () => {
-        stop();
-        // Finished at once (the page shows) or replaced by another build.
-        if (build === laidOut) done();
-      };
-    };
-
   const buildList = (rows: readonly RowPlan[]) => {
     view.unbindTaps();
     infoRows.removeAll();
     shownImages.clear();
     marked = undefined;
-    view.build(rows, deps.steps && layOutWhileHidden(deps.steps));
+    view.build(rows, deps.steps);
     state.numberLi = rows.length;
   };
 

@@ -58,8 +58,7 @@ export function instrument(options: InstrumentOptions): void {
       // recalculation happen inside it, a little earlier than the frame would.
       const benchProbeFrame = () => {
         const el = document.querySelector(selector);
-        // Displayed and drawn: a page kept laid out while hidden is transparent, not shown.
-        if (el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        if (el?.checkVisibility()) {
           const frame = performance.now();
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {

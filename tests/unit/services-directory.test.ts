@@ -288,33 +288,6 @@ describe("the rows built after the home screen", () => {
     expect(isShown(callImageOf(row("Spa")))).toBe(true);
   });
 
-  it("lay the hidden directory page out as they come, out of reach of assistive technology, then keep it laid out", async () => {
-    const later = manualSteps();
-    const t = loadDirectory(list, {}, { steps: later.steps });
-    const page = t.$("#directory");
-    const state = () => [
-      page.hidden,
-      page.className.split(" ").filter((c) => c.startsWith("laid") || c.startsWith("laying")),
-      page.getAttribute("aria-hidden"),
-    ];
-    // Nothing in the answer's own task.
-    expect(state()).toEqual([true, [], null]);
-    later.run(2);
-    expect(state()).toEqual([true, ["laying_out"], "true"]);
-    later.run(5);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(state()).toEqual([true, ["laid_out"], null]);
-    tap(t.$("#welcome_logged_1"));
-    expect(page.hidden).toBe(false);
-    tap(t.$("#directory_2"));
-    expect(state()).toEqual([true, ["laid_out"], null]);
-    // A new list is laid out anew.
-    t.app.operations.loadSpeedDial("hotel.example");
-    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1"), speed("Attic", "2")]);
-    later.run(1);
-    expect(state()).toEqual([true, ["laying_out"], "true"]);
-  });
-
   it("of an earlier load still to come are dropped by a second load", () => {
     const later = manualSteps();
     const t = loadDirectory(list, {}, { steps: later.steps });
