@@ -16,8 +16,6 @@ export interface ListView<Plan, Parts> {
   build(plans: readonly Plan[], steps?: Steps): void;
   /** Builds at once the rows still to come, if any. */
   complete(): void;
-  /** Whether rows are still to come. */
-  readonly pending: boolean;
   /** The current list, once built. */
   readonly list: HTMLElement | undefined;
   /** The row of this build that a tap landed in, with its parts; none for other rows and the list itself. */
@@ -115,9 +113,6 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
   return {
     build,
     complete,
-    get pending() {
-      return rest !== undefined;
-    },
     get list() {
       return list;
     },
