@@ -515,9 +515,14 @@ describe("a directory row called with the room line registered and without it", 
     const row = page.locator("#directory .directory_zone > ul > li", { hasText: /^Taxi$/ });
     const callImage = row.locator(".imgInfo");
 
-    // Registered: over the room line, the call screens naming the row.
+    // Registered: over the room line, the call screens naming the row. The row's information page opens
+    // below it and, once loaded, is brought into view, which may move the row: the call image is tapped
+    // where the guest then sees it.
     await row.locator("p").tap();
     await callImage.waitFor({ state: "visible" });
+    const info = page.locator("#directory .directory_zone > ul > li[id^=info_]");
+    await info.locator("iframe").waitFor({ state: "attached" });
+    await expect.poll(() => info.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toBe("");
     await callImage.tap();
     await visible(page, "dialing");
     expect(await sent(desk, "makeCall")).toEqual([{ callee: taxi.number }]);
