@@ -65,6 +65,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // One entry chunk and no dynamic imports: nothing to preload, so no preload helper runs at start.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { assetFileNames: assetFileName } },
   },
   test: {

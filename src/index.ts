@@ -1,3 +1,7 @@
 import { startApp } from "./main.ts";
+import { createDevice } from "./platform/device.ts";
+import { afterSplashPainted } from "./platform/first-paint.ts";
 
-startApp(window);
+// Readiness is noted from now on, so that none is missed while the splash screen paints.
+const device = createDevice(window);
+afterSplashPainted(window, () => startApp(window, { device }));

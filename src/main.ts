@@ -14,6 +14,7 @@ import { createDisplay, createDocumentSize, type Display, type DocumentSize } fr
 import { createFiles, type Files } from "./platform/files.ts";
 import { createPageFrame, type PageFrameFactory } from "./platform/frame.ts";
 import { createProbe, type Probe } from "./platform/probe.ts";
+import { createSteps, type Steps } from "./platform/steps.ts";
 import { createStorage, type KeyValueStore } from "./platform/storage.ts";
 import { createSizing } from "./presentation/sizing.ts";
 import { createTexts } from "./presentation/texts.ts";
@@ -49,6 +50,8 @@ export interface AppOptions {
   files?: Files;
   pageFrame?: PageFrameFactory;
   carousel?: CarouselFactory;
+  /** Work in pieces after the next frame (the directory's rows); null builds everything at once. */
+  steps?: Steps | null;
 }
 
 /** What the running app offers its embedder and its tests. */
@@ -89,6 +92,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const files = options.files ?? createFiles(win);
   const pageFrame = options.pageFrame ?? ((frame) => createPageFrame(doc, frame));
   const carousel = options.carousel ?? buildCarousel;
+  const steps = options.steps === undefined ? createSteps(win) : (options.steps ?? undefined);
 
   // Bridge, shared state, pages.
   const bridge = createBridge(createTransport(win, out));
@@ -157,7 +161,9 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     tap,
     infoRows,
     placeCall,
+    ...(steps ? { steps } : {}),
   });
+  screens.beforeShowing("directory", directory.complete);
   const favorites = createFavorites({
     doc,
     favorites: pages.favorites,

@@ -39,13 +39,14 @@ export function plainValue(value: unknown): unknown {
         return list;
       }
       const record: UnknownRecord = {};
-      for (const key of Object.keys(object))
-        Object.defineProperty(record, key, {
-          value: member(object, key, depth),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+      for (const key of Object.keys(object)) {
+        const value = member(object, key, depth);
+        // A member named "__proto__" is data like any other, not the copy's prototype. Every other one
+        // is a plain assignment, which keeps the copy a fast object for the many reads that follow.
+        if (key === "__proto__")
+          Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+        else record[key] = value;
+      }
       return record;
     } catch {
       return undefined;

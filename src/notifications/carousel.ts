@@ -12,6 +12,8 @@ export interface NotificationCarouselDeps {
   display: Display;
   /** The registry of the page layer's handlers: the arrows' and dots' listeners go there. */
   listen: NonNullable<CarouselSettings["listen"]>;
+  /** The page's own listeners for regions: the arrows and dots take their events from there, if given. */
+  delegate?: CarouselSettings["delegate"];
   /** The slide in front changed by the widget's own controls or an operation. */
   onChange(front: number): void;
 }
@@ -54,6 +56,7 @@ export function createNotificationCarousel(deps: NotificationCarouselDeps): Noti
       nextArrow: deps.nextArrow,
       start,
       listen: deps.listen,
+      ...(deps.delegate ? { delegate: deps.delegate } : {}),
       onChange: deps.onChange,
     });
     placeDots("edge");

@@ -165,6 +165,18 @@ const button = (doc: Document, id: string, cls: string, label: string, children:
 const separation = (doc: Document) => h(doc, "hr", { class: "separation_line" });
 
 /**
+ * The splash screen as the document itself gives it, shown before any script ran: the page with its logo
+ * and spinner as first child of the container. It takes the line for a missing phone service; the page
+ * is then one of the pages like any other. None when the document has no such splash.
+ */
+function adoptSplash(container: HTMLElement, noService: HTMLElement): HTMLElement | undefined {
+  const splash = container.firstElementChild as HTMLElement | null;
+  if (splash?.id !== "splash_screen") return undefined;
+  splash.append(noService);
+  return splash;
+}
+
+/**
  * Builds the twelve pages into the container, in their order, and hands back the elements that code
  * uses. The headers and tab bars are collected as they are made.
  */
@@ -241,11 +253,13 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     hidden: true,
     attrs: { role: "status" },
   });
-  const splash = page(doc, "splash_screen", "Starting", [
-    h(doc, "img", { class: "splash_logo", src: "images/logo.png", alt: "Halvo Phone" }),
-    h(doc, "img", { class: "splash_spinner", src: "images/spinner.gif", alt: "Loading" }),
-    noService,
-  ]);
+  const splash =
+    adoptSplash(container, noService) ??
+    page(doc, "splash_screen", "Starting", [
+      h(doc, "img", { class: "splash_logo", src: "images/logo.png", alt: "Halvo Phone" }),
+      h(doc, "img", { class: "splash_spinner", src: "images/spinner.gif", alt: "Loading" }),
+      noService,
+    ]);
 
   // new_welcome_unlogged
   const unloggedHeader = pageHeader("unlogged");
@@ -485,7 +499,8 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     if (FIRST_SCREENS.has(id)) continue;
     for (const img of pages[id].querySelectorAll("img")) img.setAttribute("loading", "lazy");
   }
-  for (const id of PAGE_IDS) container.append(pages[id]);
+  // The splash screen written in the document stays where it is, in front of the pages built here.
+  container.append(...PAGE_IDS.filter((id) => pages[id].parentElement !== container).map((id) => pages[id]));
   for (const on of BROWSING_PAGES) if (!tabBars[on]) throw new Error(`no tab bar on ${on}`);
 
   return {

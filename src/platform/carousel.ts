@@ -34,6 +34,15 @@ export interface CarouselSettings {
     listener: EventListener,
     options?: AddEventListenerOptions,
   ): () => void;
+  /**
+   * Where the widget hands the touch start, touch end and click of its arrows and dots when the page
+   * takes the events of such regions with listeners of its own (one set for the whole page); returns
+   * the removal. Used in place of `listen` when given.
+   */
+  delegate?(
+    region: Element,
+    listeners: { touchstart(e: Event): void; touchend(e: Event): void; click(e: Event): void },
+  ): () => void;
 }
 
 export interface Carousel {
@@ -182,22 +191,26 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   /** A click, or a touch that ends near where it started; the touch end cancels the click that would follow. */
   const onTap = (el: HTMLElement, act: (target: EventTarget | null) => void) => {
     let start: Point | undefined;
-    listen(
-      el,
-      "touchstart",
-      (e) => {
+    const listeners = {
+      touchstart: (e: Event) => {
         start = touchPoint(e);
       },
-      { passive: true },
-    );
-    listen(el, "touchend", (e) => {
-      e.preventDefault();
-      const end = touchPoint(e);
-      const moved = start && end && movedBeyondTap(start, end);
-      start = undefined;
-      if (!moved) act(e.target);
-    });
-    listen(el, "click", (e) => act(e.target));
+      touchend: (e: Event) => {
+        e.preventDefault();
+        const end = touchPoint(e);
+        const moved = start && end && movedBeyondTap(start, end);
+        start = undefined;
+        if (!moved) act(e.target);
+      },
+      click: (e: Event) => act(e.target),
+    };
+    if (settings.delegate) {
+      unlisten.push(settings.delegate(el, listeners));
+      return;
+    }
+    listen(el, "touchstart", listeners.touchstart, { passive: true });
+    listen(el, "touchend", listeners.touchend);
+    listen(el, "click", listeners.click);
   };
 
   const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";

@@ -11,18 +11,34 @@ export interface Device {
   openExternal(url: string): void;
 }
 
+/**
+ * The platform's device, listening for readiness from its creation on: a bridge that became ready before
+ * the app registered its handler (the app starts once the splash screen is painted) still counts, as
+ * Cordova's own deviceready does for late handlers.
+ */
 export function createDevice(win: Window): Device {
   const doc = win.document;
+  let ready = false;
+  let waiting: (() => void)[] = [];
+  const becameReady = () => {
+    doc.removeEventListener("deviceready", becameReady);
+    if (ready) return;
+    ready = true;
+    const listeners = waiting;
+    waiting = [];
+    for (const listener of listeners) listener();
+  };
+  doc.addEventListener("deviceready", becameReady);
   return {
     onReady(listener) {
       let done = false;
       const once = () => {
         if (done) return;
         done = true;
-        doc.removeEventListener("deviceready", once);
         listener();
       };
-      doc.addEventListener("deviceready", once);
+      if (ready) queueMicrotask(once);
+      else waiting.push(once);
       if (!win.cordova && win.HalvoPhoneHost?.ready === true) queueMicrotask(once);
     },
     onBackButton(listener) {

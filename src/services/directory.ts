@@ -1,4 +1,5 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { Steps } from "../platform/steps.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
 import type { InfoRows } from "./directory-info.ts";
@@ -14,8 +15,14 @@ import "./directory.css";
  */
 
 export interface Directory {
-  /** Replaces the list by these rows; nothing of the previous list stays behind. */
+  /**
+   * Replaces the list by these rows; nothing of the previous list stays behind. The list takes the zone
+   * at once; with the deps' `steps`, its rows follow in pieces once the next frame is painted (the
+   * directory page is not on screen then), and `complete()` builds the rest at once.
+   */
   buildList(rows: readonly RowPlan[]): void;
+  /** Every row of the last build in the list: called before the directory page shows. */
+  complete(): void;
   /** Taps on the rows' names and on the call images, delegated to the list: once per build. */
   addevantForDirectoryPage(): void;
   launchDirectoryInfo(row: HTMLElement, ident: string, address: string): void;
@@ -33,6 +40,8 @@ export interface DirectoryDeps {
   tap: TapDeps;
   infoRows: InfoRows;
   placeCall: PlaceCall;
+  /** Builds the rows in pieces after the next frame; all at once without it. */
+  steps?: Steps;
 }
 
 interface RowParts {
@@ -76,9 +85,11 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     else row.append(icon, name, image);
     return row;
   };
-  const templates = { speed: template("speed"), emergency: template("emergency") };
+  // Made at the first build, not before: the call image's picture is then fetched only for a directory.
+  let templates: Record<RowPlan["kind"], HTMLElement> | undefined;
 
   const buildRow = (plan: RowPlan) => {
+    templates ??= { speed: template("speed"), emergency: template("emergency") };
     const row = templates[plan.kind].cloneNode(true) as HTMLElement;
     const [icon, second, third] = row.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
     const [name, image] = (plan.kind === "emergency" ? [third, second] : [second, third]) as [
@@ -123,7 +134,7 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     infoRows.removeAll();
     shownImages.clear();
     marked = undefined;
-    view.build(rows);
+    view.build(rows, deps.steps);
     state.numberLi = rows.length;
   };
 
@@ -207,6 +218,7 @@ export function createDirectory(deps: DirectoryDeps): Directory {
 
   return {
     buildList,
+    complete: view.complete,
     addevantForDirectoryPage,
     launchDirectoryInfo,
     restoreDirectoryButton,

@@ -1,3 +1,4 @@
+import type { Steps } from "../platform/steps.ts";
 import { onTap, type TapDeps } from "./tap.ts";
 
 /**
@@ -7,8 +8,14 @@ import { onTap, type TapDeps } from "./tap.ts";
  * next build.
  */
 export interface ListView<Plan, Parts> {
-  /** Builds the rows of the plans into a new list that becomes the zone's only content. */
-  build(plans: readonly Plan[]): void;
+  /**
+   * Builds the rows of the plans into a new list that becomes the zone's only content. With `steps`, the
+   * list takes the zone at once and its rows follow in pieces, in order, after the next frame; until
+   * `complete()` or the last piece, the list holds the rows built so far.
+   */
+  build(plans: readonly Plan[], steps?: Steps): void;
+  /** Builds at once the rows still to come, if any. */
+  complete(): void;
   /** The current list, once built. */
   readonly list: HTMLElement | undefined;
   /** The row of this build that a tap landed in, with its parts; none for other rows and the list itself. */
@@ -38,21 +45,50 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     for (const unbind of unbinds.splice(0)) unbind();
   };
 
-  const build = (plans: readonly Plan[]) => {
-    unbindTaps();
-    byRow = new WeakMap();
-    inOrder = [];
-    const ul = deps.doc.createElement("ul");
+  // The rows still to come of a build in pieces, and the stop of its pieces.
+  let rest: { plans: readonly Plan[]; next: number; stop: () => void } | undefined;
+
+  /** Appends rows to the list from the rest, while `more()` allows (always at least one). */
+  const buildMore = (more: () => boolean) => {
+    const ul = list;
+    const todo = rest;
+    if (!ul || !todo) return false;
     const fragment = deps.doc.createDocumentFragment();
-    for (const plan of plans) {
+    do {
+      const plan = todo.plans[todo.next] as Plan;
+      todo.next += 1;
       const { row, parts } = deps.buildRow(plan);
       byRow.set(row, parts);
       inOrder.push(parts);
       fragment.append(row);
-    }
+    } while (todo.next < todo.plans.length && more());
     ul.append(fragment);
-    deps.zone.replaceChildren(ul);
+    if (todo.next < todo.plans.length) return true;
+    rest = undefined;
+    return false;
+  };
+
+  const complete = () => {
+    const todo = rest;
+    if (!todo) return;
+    todo.stop();
+    buildMore(() => true);
+  };
+
+  const build = (plans: readonly Plan[], steps?: Steps) => {
+    unbindTaps();
+    rest?.stop();
+    rest = undefined;
+    byRow = new WeakMap();
+    inOrder = [];
+    const ul = deps.doc.createElement("ul");
     list = ul;
+    if (plans.length > 0) {
+      rest = { plans, next: 0, stop: () => {} };
+      if (steps) rest.stop = steps(buildMore);
+      else buildMore(() => true);
+    }
+    deps.zone.replaceChildren(ul);
   };
 
   const rowAt = (target: Element) => {
@@ -76,6 +112,7 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
 
   return {
     build,
+    complete,
     get list() {
       return list;
     },

@@ -18,15 +18,13 @@ import type { Controls } from "../shell/touch.ts";
  * and a touch on it still closes the header menu.
  */
 
-type Unbind = () => void;
-
 export interface TapDeps {
   controls: Controls;
   log: Pick<Log, "error">;
 }
 
 /** Calls `handler` with the element each tap inside `root` lands on; returns the unbinding. */
-export function onTap(deps: TapDeps, root: HTMLElement, handler: (target: Element) => void): Unbind {
+export function onTap(deps: TapDeps, root: HTMLElement, handler: (target: Element) => void): () => void {
   const { controls, log } = deps;
   let start: { target: Element; at?: Point } | undefined;
   let lastTouch = Number.NEGATIVE_INFINITY;
@@ -44,55 +42,38 @@ export function onTap(deps: TapDeps, root: HTMLElement, handler: (target: Elemen
     return from !== undefined && to !== undefined && movedBeyondTap(from, to);
   };
 
-  const unbinds = [
-    controls.listen(
-      root,
-      "touchstart",
-      (event) => {
-        lastTouch = Date.now();
-        start = isElement(event.target)
-          ? { target: event.target, at: touchPoint(event, "touches") }
-          : undefined;
-      },
-      { passive: true },
-    ),
-    controls.listen(
-      root,
-      "touchmove",
-      (event) => {
-        if (start && moved(event, "touches")) start = undefined;
-      },
-      { passive: true },
-    ),
-    controls.listen(root, "touchcancel", () => {
+  // Taken by the document's listeners, as the touch convention's are: no listener on the list itself.
+  return controls.delegate(root, {
+    touchstart: (event) => {
+      lastTouch = Date.now();
+      start = isElement(event.target)
+        ? { target: event.target, at: touchPoint(event, "touches") }
+        : undefined;
+    },
+    touchmove: (event) => {
+      if (start && moved(event, "touches")) start = undefined;
+    },
+    touchcancel: () => {
       start = undefined;
-    }),
-    controls.listen(
-      root,
-      "touchend",
-      (event) => {
-        lastTouch = Date.now();
-        const began = start;
-        start = undefined;
-        if (!began || moved(event, "changedTouches")) return;
-        if (event.cancelable) event.preventDefault();
-        run(began.target);
-      },
-      { passive: false },
-    ),
-    controls.listen(root, "click", (event) => {
+    },
+    touchend: (event) => {
+      lastTouch = Date.now();
+      const began = start;
+      start = undefined;
+      if (!began || moved(event, "changedTouches")) return;
+      if (event.cancelable) event.preventDefault();
+      run(began.target);
+    },
+    click: (event) => {
       if (Date.now() - lastTouch < EMULATED_MOUSE_WINDOW_MS) return;
       if (isElement(event.target)) run(event.target);
-    }),
-    controls.listen(root, "keydown", (event) => {
+    },
+    keydown: (event) => {
       const key = (event as KeyboardEvent).key;
       if ((key !== "Enter" && key !== " ") || (event as KeyboardEvent).repeat) return;
       if (!isElement(event.target) || event.target.getAttribute("role") !== "button") return;
       event.preventDefault();
       run(event.target);
-    }),
-  ];
-  return () => {
-    for (const unbind of unbinds) unbind();
-  };
+    },
+  });
 }

@@ -3,6 +3,7 @@ import type { PageId } from "../pages/pages.ts";
 /** Shows one page at a time: at once, without transition, without a history entry or a change of address. */
 export class Pages {
   private current: PageId | undefined;
+  private readonly before = new Map<PageId, () => void>();
 
   constructor(private readonly pages: Readonly<Record<PageId, HTMLElement>>) {}
 
@@ -10,10 +11,16 @@ export class Pages {
     return this.current;
   }
 
+  /** Work that must be done before the page shows (a list built in pieces, finished). */
+  beforeShowing(id: PageId, work: () => void): void {
+    this.before.set(id, work);
+  }
+
   change(id: PageId): void {
     if (this.current === id) return;
     const next = this.pages[id];
     if (!next) return;
+    this.before.get(id)?.();
     if (this.current) this.setShown(this.pages[this.current], false);
     this.setShown(next, true);
     this.current = id;

@@ -20,6 +20,12 @@ interface Binding {
   pressed: boolean;
 }
 
+/** Listeners of a region of the page (a list, a widget's controls), by event type. */
+export type RegionListeners = Partial<Record<DelegatedEvent, (event: Event) => void>>;
+
+/** The events a region can take through the document's listeners. */
+export type DelegatedEvent = "touchstart" | "touchmove" | "touchend" | "touchcancel" | "click" | "keydown";
+
 /** The events of the touch convention, all taken on the document before any element sees them. */
 const EVENTS = ["touchstart", "touchend", "touchcancel", "mousedown", "mouseup", "keydown", "keyup", "click"];
 
@@ -42,6 +48,9 @@ const isActivationKey = (event: Event) => {
 export class Controls {
   private readonly bindings = new Map<Element, Binding>();
   private readonly others = new Set<Unbind>();
+  private readonly regions = new Map<Element, RegionListeners>();
+  /** Touch moves are only listened to while a region wants them, and never hold up scrolling. */
+  private movesInstalled = false;
   private lastTouch = Number.NEGATIVE_INFINITY;
   /** The control pressed by the mouse, released by the next mouse up wherever it happens. */
   private mousePress: Binding | undefined;
@@ -79,14 +88,39 @@ export class Controls {
     return unbind;
   }
 
+  /**
+   * Listeners for the events inside a region (a list of rows, a widget's arrows and dots) that no bound
+   * control holds, taken by the document's own listeners instead of listeners of the region's own. They
+   * run in the document's capture phase, before the elements inside see the event, and neither stop it
+   * nor cancel it unless they do so themselves; the innermost region holding the target gets it. A second
+   * registration of the same region replaces the first.
+   */
+  delegate(region: Element, listeners: RegionListeners): Unbind {
+    this.install();
+    if (listeners.touchmove) this.installMoves();
+    this.regions.set(region, listeners);
+    const unbind = () => {
+      if (this.regions.get(region) !== listeners) return;
+      this.regions.delete(region);
+      this.others.delete(unbind);
+    };
+    this.others.add(unbind);
+    return unbind;
+  }
+
   /** Removes every handler bound through this registry. */
   unbindAll(): void {
     for (const binding of this.bindings.values()) this.release(binding);
     this.bindings.clear();
     for (const unbind of [...this.others]) unbind();
+    this.regions.clear();
     if (this.installed) {
       for (const type of EVENTS) this.doc.removeEventListener(type, this.dispatch, { capture: true });
       this.installed = false;
+    }
+    if (this.movesInstalled) {
+      this.doc.removeEventListener("touchmove", this.move, { capture: true });
+      this.movesInstalled = false;
     }
   }
 
@@ -96,6 +130,33 @@ export class Controls {
     for (const type of EVENTS)
       this.doc.addEventListener(type, this.dispatch, { capture: true, passive: false });
   }
+
+  private installMoves(): void {
+    if (this.movesInstalled) return;
+    this.movesInstalled = true;
+    this.doc.addEventListener("touchmove", this.move, { capture: true, passive: true });
+  }
+
+  /** The innermost region that holds the target, with its listener for the event's type. */
+  private toRegion(event: Event): void {
+    if (this.regions.size === 0) return;
+    for (
+      let node: Element | null = isElement(event.target) ? event.target : null;
+      node;
+      node = node.parentElement
+    ) {
+      const listeners = this.regions.get(node);
+      if (listeners) {
+        listeners[event.type as DelegatedEvent]?.(event);
+        return;
+      }
+    }
+  }
+
+  private readonly move = (event: Event): void => {
+    if (this.controlOf(event.target)) return;
+    this.toRegion(event);
+  };
 
   /** The innermost bound control that holds the target. */
   private controlOf(target: EventTarget | null): Binding | undefined {
@@ -144,7 +205,10 @@ export class Controls {
       return;
     }
     const binding = this.controlOf(event.target);
-    if (!binding) return;
+    if (!binding) {
+      this.toRegion(event);
+      return;
+    }
     switch (event.type) {
       case "touchstart":
         this.lastTouch = Date.now();

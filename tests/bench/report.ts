@@ -169,7 +169,7 @@ export function rows(s: Summary): Row[] {
       app: `${ms(a.domContentLoaded)} / ${ms(a.load)}`,
       goal: "–",
       status: "no goal",
-      note: "the app starts at the load event (onBodyLoad), which waits for every picture that is not lazy",
+      note: "the app starts once its splash screen (written in index.html) is painted, usually after the load event",
     },
     {
       task: "requests and bytes before the first screen",

@@ -103,7 +103,8 @@ describe("a full localStorage in Chromium", () => {
 
     // The list did not fit, yet the directory has it and the stay's keys are still read.
     expect(await page.evaluate(() => localStorage.getItem("guest_message"))).toBeNull();
-    expect(await page.locator("#directory li").count()).toBeGreaterThanOrEqual(2000);
+    // Its rows are built once the home screen is painted.
+    await expect.poll(() => page.locator("#directory li").count()).toBeGreaterThanOrEqual(2000);
     expect(await page.locator("#phone_number_zone").textContent()).toContain("6412");
     expect(lines.filter((line) => line.includes("guest_message"))).toHaveLength(1);
     await screenshot(page, "storage-full-home");

@@ -3,6 +3,7 @@
 // next front given, and listeners registered where the page says.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel.ts";
+import { Controls } from "../../src/shell/touch.ts";
 
 let root: HTMLElement;
 let left: HTMLElement;
@@ -226,5 +227,42 @@ describe("listeners registered where the page says", () => {
     expect(registry.size).toBeGreaterThan(0);
     c.destroy();
     expect(registry.size).toBe(0);
+  });
+
+  it("hands the arrows and dots to the page's own region listeners when it takes them, with no listener of their own", () => {
+    mount(3);
+    const controls = new Controls(document);
+    const added = [left, right].map((el) => vi.spyOn(el, "addEventListener"));
+    const listen = vi.fn();
+    const live = new Set<Element>();
+    const c = build({
+      listen,
+      delegate: (region, listeners) => {
+        const off = controls.delegate(region, listeners);
+        live.add(region);
+        return () => {
+          off();
+          live.delete(region);
+        };
+      },
+    });
+    expect(live).toEqual(new Set([left, right, c.dots]));
+    const dotAdded = vi.spyOn(c.dots as HTMLElement, "addEventListener");
+    const touch = (el: Element, type: string) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      el.dispatchEvent(event);
+      return event;
+    };
+    touch(right, "touchstart");
+    const end = touch(right, "touchend");
+    expect([c.current(), end.defaultPrevented]).toEqual([1, true]);
+    (dots(c)[2] as HTMLButtonElement).click();
+    left.click();
+    expect(c.current()).toBe(1);
+    expect(listen).not.toHaveBeenCalled();
+    expect([...added, dotAdded].flatMap((spy) => spy.mock.calls)).toEqual([]);
+    c.destroy();
+    expect(live.size).toBe(0);
+    controls.unbindAll();
   });
 });

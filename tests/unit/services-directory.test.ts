@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Steps } from "../../src/platform/steps.ts";
 import { isShown, tap } from "./harness/app.ts";
 import {
   callImageOf,
@@ -226,6 +227,78 @@ describe("loading the directory", () => {
     expect(shown[0]).toBe("Room 0000");
     expect(shown[1999]).toBe("Room 1999");
     expect(JSON.parse(localStorage.getItem("guest_message") ?? "[]")).toHaveLength(2000);
+  });
+});
+
+/** Pieces of work run only when the test says: `run(n)` lets the next piece build up to n rows. */
+function manualSteps() {
+  const pieces: ((more: () => boolean) => boolean)[] = [];
+  let stopped = 0;
+  const steps: Steps = (piece) => {
+    pieces.push(piece);
+    return () => {
+      stopped += 1;
+    };
+  };
+  return {
+    steps,
+    /** Runs the latest piece with a budget of n rows; whether it asks for another. */
+    run(n: number) {
+      let left = n;
+      return must(pieces.at(-1), "piece")(() => --left > 0);
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+}
+
+describe("the rows built after the home screen", () => {
+  const list = ["Spa", "Bar", "Gym", "Pool", "Desk"].map((name, i) => speed(name, `${300 + i}`));
+
+  it("come in pieces, in order, after the answer; the count, the home page and the stored list at once", () => {
+    const later = manualSteps();
+    const t = loadDirectory(list, {}, { steps: later.steps });
+    expect(t.current()).toBe("welcome_logged");
+    expect(t.app.state.numberLi).toBe(5);
+    expect(JSON.parse(localStorage.getItem("guest_message") ?? "[]")).toHaveLength(5);
+    expect(t.$$("#directory .directory_zone > ul")).toHaveLength(1);
+    expect(rows()).toHaveLength(0);
+    expect(later.run(2)).toBe(true);
+    expect(names()).toEqual(["Bar", "Desk"]);
+    expect(later.run(2)).toBe(true);
+    expect(later.run(2)).toBe(false);
+    expect(names()).toEqual(["Bar", "Desk", "Gym", "Pool", "Spa"]);
+    for (const image of t.$$("#directory .imgInfo")) expect(image.hidden).toBe(true);
+  });
+
+  it("are all there when the Directory tab shows the page, and the rows built so far take taps", () => {
+    const later = manualSteps();
+    const t = loadDirectory(list, {}, { steps: later.steps });
+    later.run(1);
+    tap(nameOf(row("Bar")));
+    expect(row("Bar").classList).toContain("selected_button");
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(names()).toEqual(["Bar", "Desk", "Gym", "Pool", "Spa"]);
+    expect(later.stopped).toBe(1);
+    // Put back to rest by the tab, as any row.
+    expect(row("Bar").classList).toContain("unselected_button");
+    tap(nameOf(row("Spa")));
+    expect(isShown(callImageOf(row("Spa")))).toBe(true);
+  });
+
+  it("of an earlier load still to come are dropped by a second load", () => {
+    const later = manualSteps();
+    const t = loadDirectory(list, {}, { steps: later.steps });
+    later.run(1);
+    t.app.operations.loadSpeedDial("hotel.example");
+    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1"), speed("Attic", "2")]);
+    expect(later.stopped).toBe(1);
+    expect(rows()).toHaveLength(0);
+    expect(later.run(5)).toBe(false);
+    expect(names()).toEqual(["Attic", "Lobby"]);
+    expect(t.app.state.numberLi).toBe(2);
   });
 });
 

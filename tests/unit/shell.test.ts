@@ -353,6 +353,73 @@ describe("touch convention", () => {
   });
 });
 
+describe("regions taken by the document's listeners", () => {
+  const setUp = () => {
+    document.body.innerHTML = `<div id="outer"><ul id="list"><li id="row"><p id="name">A</p></li></ul><div id="ctl"></div></div>`;
+    const controls = new Controls(document);
+    cleanups.push(() => controls.unbindAll());
+    const $ = (id: string) => document.getElementById(id) as HTMLElement;
+    return { controls, $ };
+  };
+
+  it("hands a region's events to its listeners, with no listener on the region itself, and lets them go on", () => {
+    const { controls, $ } = setUp();
+    const own = vi.spyOn($("list"), "addEventListener");
+    const seen: string[] = [];
+    const later = vi.fn();
+    $("outer").addEventListener("touchend", later);
+    controls.delegate($("list"), {
+      touchstart: (e) => seen.push(`start ${(e.target as Element).id}`),
+      touchmove: () => seen.push("move"),
+      touchend: () => seen.push("end"),
+      click: () => seen.push("click"),
+      keydown: () => seen.push("key"),
+    });
+    touchStart($("name"));
+    $("name").dispatchEvent(new Event("touchmove", { bubbles: true }));
+    const end = touchEnd($("name"));
+    $("name").click();
+    $("name").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    touchEnd($("ctl"));
+    expect(seen).toEqual(["start name", "move", "end", "click", "key"]);
+    expect(own).not.toHaveBeenCalled();
+    // Neither stopped nor cancelled unless the listener does it.
+    expect(end.defaultPrevented).toBe(false);
+    expect(later).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives the innermost region the event, and a bound control inside a region keeps its own", () => {
+    const { controls, $ } = setUp();
+    const outer = vi.fn();
+    const inner = vi.fn();
+    const control = vi.fn();
+    controls.delegate($("outer"), { touchend: outer });
+    controls.delegate($("list"), { touchend: inner });
+    controls.bind($("row"), { end: control });
+    touchEnd($("ctl"));
+    touchStart($("name"));
+    touchEnd($("name"));
+    expect([outer.mock.calls.length, inner.mock.calls.length, control.mock.calls.length]).toEqual([1, 0, 1]);
+  });
+
+  it("takes nothing more once unbound, or after unbindAll; a second registration replaces the first", () => {
+    const { controls, $ } = setUp();
+    const first = vi.fn();
+    const second = vi.fn();
+    controls.delegate($("list"), { click: first });
+    const unbind = controls.delegate($("list"), { click: second });
+    $("name").click();
+    unbind();
+    $("name").click();
+    const again = vi.fn();
+    controls.delegate($("list"), { click: again, touchmove: again });
+    controls.unbindAll();
+    $("name").click();
+    $("name").dispatchEvent(new Event("touchmove", { bubbles: true }));
+    expect([first.mock.calls.length, second.mock.calls.length, again.mock.calls.length]).toEqual([0, 1, 0]);
+  });
+});
+
 describe("help and the status icon", () => {
   it("Help: a direct vibration, the help request with the stored server, no pressed look, answers logged", async () => {
     const t = boot({ store: { guest_server: "hotel.test:8080" } });

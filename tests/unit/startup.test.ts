@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
 import { themeAddress } from "../../src/enrolment/theme-values.ts";
+import { buildPages, PAGE_IDS } from "../../src/pages/pages.ts";
 import { createDevice } from "../../src/platform/device.ts";
+import { afterSplashPainted, WAIT_MS } from "../../src/platform/first-paint.ts";
 import { readSharedServer } from "../../src/shell/startup.ts";
 import { boot, settle } from "./harness/app.ts";
 
@@ -319,5 +321,83 @@ describe("answers", () => {
     inside = false;
     await settle();
     expect(seen).toEqual(["later"]);
+  });
+});
+
+describe("the splash screen of the document", () => {
+  const SPLASH =
+    '<div id="app"><div id="splash_screen" class="page ui-page-active" data-role="page" aria-label="Starting">' +
+    '<img class="splash_logo" src="images/logo.png" alt="Halvo Phone" />' +
+    '<img class="splash_spinner" src="images/spinner.gif" alt="Loading" /></div></div>';
+
+  it("is taken over as the first of the twelve pages, with its line for a missing phone service", () => {
+    document.body.innerHTML = SPLASH;
+    const written = document.getElementById("splash_screen");
+    const root = document.getElementById("app") as HTMLElement;
+    const pages = buildPages(document, root);
+    expect(pages.page.splash_screen).toBe(written);
+    expect([...root.children].map((el) => el.id)).toEqual([...PAGE_IDS]);
+    expect(document.querySelectorAll("#splash_screen")).toHaveLength(1);
+    expect(pages.page.splash_screen.hidden).toBe(false);
+    expect(pages.page.splash_screen.lastElementChild).toBe(pages.splash.noService);
+    expect(pages.splash.noService.hidden).toBe(true);
+    expect(
+      [...document.querySelectorAll("#splash_screen img")].map((img) => img.getAttribute("src")),
+    ).toEqual(["images/logo.png", "images/spinner.gif"]);
+  });
+
+  it("holds the start until its logo has loaded and a frame has passed, or for WAIT_MS at most", async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = SPLASH;
+      const logo = document.querySelector(".splash_logo") as HTMLImageElement;
+      Object.defineProperty(logo, "complete", { value: false });
+      const start = vi.fn();
+      afterSplashPainted(window, start);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(start).not.toHaveBeenCalled();
+      logo.dispatchEvent(new Event("load"));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(start).toHaveBeenCalledTimes(1);
+
+      const never = vi.fn();
+      document.body.innerHTML = SPLASH;
+      Object.defineProperty(document.querySelector(".splash_logo"), "complete", { value: false });
+      afterSplashPainted(window, never);
+      await vi.advanceTimersByTimeAsync(WAIT_MS - 1);
+      expect(never).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(WAIT_MS);
+      expect(never).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("starts at once without a splash in the document", () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const start = vi.fn();
+    afterSplashPainted(window, start);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("readiness of the bridge", () => {
+  it("counts from the device's creation: a handler registered after deviceready still runs, once", async () => {
+    const device = createDevice(window);
+    document.dispatchEvent(new Event("deviceready"));
+    const late = vi.fn();
+    device.onReady(late);
+    await Promise.resolve();
+    document.dispatchEvent(new Event("deviceready"));
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledTimes(1);
+
+    const early = vi.fn();
+    const other = createDevice(window);
+    other.onReady(early);
+    expect(early).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event("deviceready"));
+    document.dispatchEvent(new Event("deviceready"));
+    expect(early).toHaveBeenCalledTimes(1);
   });
 });

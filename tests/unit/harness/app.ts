@@ -73,6 +73,8 @@ export function boot(options: BootOptions = {}): Booted {
     },
   };
   const app = startApp(window, {
+    // The directory's rows at once, unless a test takes the pieces after the frame on purpose.
+    steps: null,
     ...options.adapters,
     device,
     console: { log: (line) => void lines.push(line), error: (line) => void errors.push(line) },

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { createProbe, type ProbeHost } from "../../../src/platform/probe.ts";
+import type { Steps } from "../../../src/platform/steps.ts";
 import { type Booted, boot } from "./app.ts";
 
 /** A speed-dial record as the phone service sends it; every member optional. */
@@ -90,7 +91,10 @@ export interface Logged extends Booted {
 const NO_THEME = "loadCSS: no theme stylesheet has been downloaded";
 
 /** The app past bridge ready with a guest stored, the directory load started and the HTTP client faked. */
-export function startDirectory(store: Record<string, string> = {}): Logged {
+export function startDirectory(
+  store: Record<string, string> = {},
+  adapters: { steps?: Steps | null } = {},
+): Logged {
   const web = new FakeWeb();
   const ops: string[] = [];
   const booted = boot({
@@ -101,6 +105,7 @@ export function startDirectory(store: Record<string, string> = {}): Logged {
       ...store,
     },
     adapters: {
+      ...adapters,
       probe: (address, done) => probe(address, done),
       // The directory sizing reads the document's height once per call: that read marks each call.
       documentSize: {
@@ -132,8 +137,12 @@ export function startDirectory(store: Record<string, string> = {}): Logged {
 }
 
 /** The directory loaded with these entries; the later answers left open. */
-export function loadDirectory(entries: unknown, store: Record<string, string> = {}): Logged {
-  const t = startDirectory(store);
+export function loadDirectory(
+  entries: unknown,
+  store: Record<string, string> = {},
+  adapters: { steps?: Steps | null } = {},
+): Logged {
+  const t = startDirectory(store, adapters);
   t.phone.pending("getSpeedDial").succeed(entries);
   return t;
 }
