@@ -31,7 +31,7 @@ import { type Browser, chromium } from "playwright-core";
 import { chromiumPath, screenshot } from "../browser/shell.ts";
 import { speedDials } from "./entries.ts";
 import { type StayPhoneOptions, type StayWindow, stayPhone } from "./long-stay-phone.ts";
-import { evaluate, launch, type Phone, SCALE, tapOn, VIEWPORT } from "./phone.ts";
+import { blankPhone, evaluate, launch, type Phone, tapOn } from "./phone.ts";
 import type { Row } from "./report.ts";
 import { defaultMounts, serve } from "./server.ts";
 import { DIRECTORY_SIZE, listenersOf } from "./tasks.ts";
@@ -259,16 +259,9 @@ async function heapSnapshot({ cdp }: Phone, file?: string): Promise<SnapshotSums
 
 /** A fresh phone of a returning guest with 2,000 speed dials, on the home screen. */
 async function guestPhone(browser: Browser, appUrl: string, options: StayPhoneOptions): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: SCALE,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const phone = await blankPhone(browser);
+  const { page } = phone;
   await page.addInitScript(stayPhone, options);
-  const phone: Phone = { context, page, cdp, close: () => context.close() };
   await page.goto(appUrl, { waitUntil: "load" });
   await shown(phone, "welcome_logged", 30_000);
   return phone;

@@ -22,8 +22,8 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (empty cache and storage) with the page script for `options`. */
-export async function newPhone(browser: Browser, options: InstrumentOptions): Promise<Phone> {
+/** A fresh phone (empty cache and storage) at full CPU speed, with no page script yet. */
+export async function blankPhone(browser: Browser): Promise<Phone> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: SCALE,
@@ -32,9 +32,15 @@ export async function newPhone(browser: Browser, options: InstrumentOptions): Pr
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  await page.addInitScript(instrument, options);
   return { context, page, cdp, close: () => context.close() };
+}
+
+/** A fresh phone with the CPU slowed down and the page script for `options`. */
+export async function newPhone(browser: Browser, options: InstrumentOptions): Promise<Phone> {
+  const phone = await blankPhone(browser);
+  await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await phone.page.addInitScript(instrument, options);
+  return phone;
 }
 
 /** Runs `work` at full speed (for counting, which is no part of any timing), then slows the CPU again. */
