@@ -1,12 +1,10 @@
 // The demo in a real browser: the app on a phone-sized touch screen with the stand-in phone service, the
 // hotel console beside it, and the demo page that shows both.
 
-import type { Browser, BrowserContext } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type Demo,
   deskContext,
-  launch,
   native,
   openApp,
   openLogPanel,
@@ -15,28 +13,17 @@ import {
   openCamera as scan,
   screenshot,
   settled,
-  startDemo,
+  useDemo,
 } from "./demo.ts";
 
-let demo: Demo;
-let browser: Browser;
+const session = useDemo();
 
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-const openPhone = (context: BrowserContext, query = "") => openApp(context, demo, query);
+const openPhone = (context: BrowserContext, query = "") => openApp(context, session.demo, query);
 
 describe("the app with the stand-in phone service", () => {
   let context: BrowserContext;
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(session.browser);
   });
   afterAll(async () => {
     await context?.close();
@@ -104,16 +91,18 @@ describe("the app with the stand-in phone service", () => {
   });
 
   it("reads the QR code in a picture the guest picks, and says so when a picture holds none", async () => {
-    const guests = (await (await fetch(`${demo.apiOrigin}/frontdesk/guests.json`)).json()) as {
+    const guests = (await (await fetch(`${session.demo.apiOrigin}/frontdesk/guests.json`)).json()) as {
       key: string;
       code: string;
     }[];
     const guest = guests.find((g) => g.key === "nocturne-1207");
     if (!guest) throw new Error("the front desk has no nocturne-1207");
     const qr = Buffer.from(
-      await (await fetch(`${demo.apiOrigin}/frontdesk/qr/${guest.key}.png`)).arrayBuffer(),
+      await (await fetch(`${session.demo.apiOrigin}/frontdesk/qr/${guest.key}.png`)).arrayBuffer(),
     );
-    const noCode = Buffer.from(await (await fetch(`${demo.appOrigin}/images/logo.png`)).arrayBuffer());
+    const noCode = Buffer.from(
+      await (await fetch(`${session.demo.appOrigin}/images/logo.png`)).arrayBuffer(),
+    );
 
     const page = await openPhone(context);
     const sheet = await scan(page);
@@ -135,7 +124,7 @@ describe("the app with the stand-in phone service", () => {
   it("carries an event raised at the hotel console to the page layer", async () => {
     const page = await openPhone(context);
     const desk = await context.newPage();
-    await desk.goto(`${demo.appOrigin}/demo/console.html`);
+    await desk.goto(`${session.demo.appOrigin}/demo/console.html`);
     await desk.getByRole("button", { name: /Registration lost/ }).tap();
 
     await openLogPanel(page);
@@ -250,9 +239,9 @@ describe("the app with the stand-in phone service", () => {
 
 describe("the demo page", () => {
   it("shows the phone at phone size beside the console, which follows the phone", async () => {
-    const context = await deskContext(browser);
+    const context = await deskContext(session.browser);
     const page = await context.newPage();
-    await page.goto(`${demo.appOrigin}/demo/`);
+    await page.goto(`${session.demo.appOrigin}/demo/`);
     const frame = page.frameLocator("iframe#phone");
     await frame.locator("#new_welcome_unlogged").waitFor({ state: "visible" });
     const box = await page.locator("iframe#phone").boundingBox();

@@ -5,8 +5,11 @@
  */
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
+
+import { launch, phoneContext } from "./shell.ts";
 
 export { launch, outlast, phoneContext, SCREENS, screenshot, settled } from "./shell.ts";
 
@@ -152,4 +155,67 @@ export function consoleLog(desk: Page): Promise<{ source: string; text: string }
 /** What the console says the phone is doing: the room line and every call. */
 export function consoleStatus(desk: Page): Promise<string> {
   return desk.locator(".status .text").innerText();
+}
+
+/** The demo and a browser shared by the journeys of one file. */
+export interface DemoSession {
+  readonly demo: Demo;
+  readonly browser: Browser;
+}
+
+/** A file's demo session and, for each journey, a phone of its own. */
+export interface PhoneSession extends DemoSession {
+  /** The phone of the journey that runs now: a fresh context, nothing stored, closed after the journey. */
+  readonly context: BrowserContext;
+}
+
+const started = <T>(value: T | undefined, what: string): T => {
+  if (value === undefined) throw new Error(`${what} is read before the file's journeys started`);
+  return value;
+};
+
+/** Starts the demo and the browser before the file's first journey and stops them after its last. */
+export function useDemo(): DemoSession {
+  let demo: Demo | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  return {
+    get demo() {
+      return started(demo, "the demo");
+    },
+    get browser() {
+      return started(browser, "the browser");
+    },
+  };
+}
+
+/** As `useDemo`, with every journey on a phone of its own. */
+export function usePhonePerJourney(): PhoneSession {
+  const session = useDemo();
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    const own = await phoneContext(session.browser);
+    context = own;
+    return async () => {
+      await own.close();
+    };
+  });
+  return {
+    get demo() {
+      return session.demo;
+    },
+    get browser() {
+      return session.browser;
+    },
+    get context() {
+      return started(context, "the phone");
+    },
+  };
 }

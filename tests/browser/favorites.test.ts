@@ -1,31 +1,12 @@
 // Favorites on a phone-sized touch screen: the hotel's list pushed from the console with its notices, a
 // contact added from the phone's picker, renamed, deleted, and a favorite called; then the same by mouse.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Demo, launch, native, phoneContext, startDemo } from "./demo.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { native, usePhonePerJourney } from "./demo.ts";
 import { guestApi, loggedIn, loggedInByMouse, look, openConsole, requests } from "./guest.ts";
 
-let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  return async () => {
-    await context.close();
-  };
-});
+const session = usePhonePerJourney();
 
 /** The favorites list as the guest reads it: name, number, list (by its picture), marked or not. */
 function favorites(page: Page) {
@@ -66,10 +47,10 @@ async function ownExtension(page: Page): Promise<string> {
 
 describe("favorites", () => {
   it("nocturne: the hotel's list pushed with its notices, a contact added, renamed and deleted, a favorite called", async () => {
-    const page = await loggedIn(context, demo, "nocturne");
-    const hotelList = await guestApi<string[]>(demo, "nocturne", "/api/favorites");
+    const page = await loggedIn(session.context, session.demo, "nocturne");
+    const hotelList = await guestApi<string[]>(session.demo, "nocturne", "/api/favorites");
     const own = await ownExtension(page);
-    const desk = await openConsole(context, demo);
+    const desk = await openConsole(session.context, session.demo);
     await desk.getByRole("button", { name: /Push the hotel's favorites/ }).tap();
     await page.bringToFront();
 
@@ -157,11 +138,11 @@ describe("favorites", () => {
   });
 
   it("aurora: the hotel's list is announced and stored, with no Favorites tab to show it", async () => {
-    const page = await loggedIn(context, demo, "aurora");
-    const hotelList = await guestApi<string[]>(demo, "aurora", "/api/favorites");
+    const page = await loggedIn(session.context, session.demo, "aurora");
+    const hotelList = await guestApi<string[]>(session.demo, "aurora", "/api/favorites");
     const own = await ownExtension(page);
     expect(await page.locator("#welcome_logged_4").isVisible()).toBe(false);
-    const desk = await openConsole(context, demo);
+    const desk = await openConsole(session.context, session.demo);
     await desk.getByRole("button", { name: /Push the hotel's favorites/ }).tap();
     await page.bringToFront();
     const expected = expectedFromServer(hotelList, own);
@@ -176,9 +157,9 @@ describe("favorites", () => {
 
 describe("favorites by mouse", () => {
   it("nocturne: a contact added, renamed and called with the mouse", async () => {
-    const desk = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const desk = await session.browser.newContext({ viewport: { width: 360, height: 640 } });
     try {
-      const page = await loggedInByMouse(desk, demo, "nocturne");
+      const page = await loggedInByMouse(desk, session.demo, "nocturne");
       await page.locator("#welcome_logged_4").click();
       await page.locator("#favorite_page").waitFor({ state: "visible" });
       await page.locator(".add_favorite_zone").click();

@@ -2,46 +2,24 @@
 // look, the directory with its information pages and calls, the voicemail badge, the log-out and the
 // return of a guest, against the demo guest server and the stand-in phone service.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { SpeedDialEntry } from "../../demo/server/hotels.ts";
 import {
   closeLogPanel,
-  type Demo,
-  launch,
   native,
   openApp,
   openLogPanel,
   outlast,
-  phoneContext,
   phoneLog,
   scanFrontDeskCode,
   screenshot,
   settled,
-  startDemo,
+  usePhonePerJourney,
 } from "./demo.ts";
 
-let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
 // Every journey on a phone of its own: nothing stored, the camera not yet allowed.
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  return async () => {
-    await context.close();
-  };
-});
+const session = usePhonePerJourney();
 
 interface HotelRecord {
   name: string;
@@ -56,7 +34,7 @@ const GUESTS = {
 type HotelId = keyof typeof GUESTS;
 
 async function guestApi<T>(hotel: string, path: string): Promise<T> {
-  const response = await fetch(`${demo.apiOrigin}/hotels/${hotel}${path}`);
+  const response = await fetch(`${session.demo.apiOrigin}/hotels/${hotel}${path}`);
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return (await response.json()) as T;
 }
@@ -151,7 +129,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
     { hotel: "nocturne", light: false },
   ] as const)("$hotel: the home screen in the hotel's theme", async ({ hotel, light }) => {
     const { guest, room } = GUESTS[hotel];
-    const page = await openApp(context, demo);
+    const page = await openApp(session.context, session.demo);
     await look(page, "journey-1-first-use");
     await scanFrontDeskCode(page, guest);
     const config = await provisioned(page);
@@ -187,8 +165,8 @@ describe("first use: a front-desk code and the hotel's look", () => {
     // The logo in the header and the page background are the hotel's pictures, and they load.
     const logo = cssUrl(home.logo);
     const background = cssUrl(home.background);
-    expect(logo).toBe(`${demo.apiOrigin}/hotels/${hotel}/resources/logo.png`);
-    expect(background).toBe(`${demo.apiOrigin}/hotels/${hotel}/resources/background.png`);
+    expect(logo).toBe(`${session.demo.apiOrigin}/hotels/${hotel}/resources/logo.png`);
+    expect(background).toBe(`${session.demo.apiOrigin}/hotels/${hotel}/resources/background.png`);
     expect(await pictureLoads(page, logo)).toBe(true);
     expect(await pictureLoads(page, background)).toBe(true);
 
@@ -204,7 +182,7 @@ type SpeedDial = SpeedDialEntry;
 
 /** A guest of the hotel on the home screen, the directory list loaded. */
 async function loggedIn(hotel: HotelId): Promise<Page> {
-  const page = await openApp(context, demo);
+  const page = await openApp(session.context, session.demo);
   await scanFrontDeskCode(page, GUESTS[hotel].guest);
   await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
   // The hotel's name and the theme's light or dark look come last: the home screen is then as the guest
@@ -301,7 +279,9 @@ describe("the directory", () => {
       const rows = await directoryRows(page);
       expect(rows).toEqual(expectedRows(list).map(rowOf));
       // The rows take the hotel's colours for resting rows, over the directory's own look.
-      const theme = await (await fetch(`${demo.apiOrigin}/hotels/${hotel}/resources/halvo.css`)).text();
+      const theme = await (
+        await fetch(`${session.demo.apiOrigin}/hotels/${hotel}/resources/halvo.css`)
+      ).text();
       const declared = (property: string) =>
         new RegExp(`\\.unselected_button\\s*\\{[^}]*?[^-]${property}:\\s*([^;]+);`).exec(theme)?.[1] ?? "";
       const resting = await row(
@@ -358,7 +338,7 @@ describe("the directory", () => {
         (e) => e.name === "Reception",
       );
       if (!reception?.url) throw new Error(`${hotel}'s reception has no information page`);
-      expect(new URL(reception.url).origin).toBe(demo.pagesOrigin);
+      expect(new URL(reception.url).origin).toBe(session.demo.pagesOrigin);
 
       // The hotel's site answers slowly this time, so that the loading look can be seen.
       let release: () => void = () => {};
@@ -420,7 +400,7 @@ describe("the directory", () => {
       const hero = await frame
         .locator("img.hero")
         .evaluate((img: HTMLImageElement) => ({ src: img.currentSrc, width: img.naturalWidth }));
-      expect(hero.src).toBe(`${demo.pagesOrigin}/hotels/${hotel}/pictures/reception.png`);
+      expect(hero.src).toBe(`${session.demo.pagesOrigin}/hotels/${hotel}/pictures/reception.png`);
       expect(hero.width).toBeGreaterThan(0);
       await look(page, `journey-2-${hotel}-info-page`);
 
@@ -428,16 +408,16 @@ describe("the directory", () => {
       const link = frame.locator("nav.links a", { hasText: linkText });
       await link.scrollIntoViewIfNeeded();
       await look(page, `journey-2-${hotel}-info-link`);
-      const opened = context.waitForEvent("page");
+      const opened = session.context.waitForEvent("page");
       await link.tap();
       const browserPage = await opened;
       await browserPage.waitForLoadState();
-      expect(browserPage.url()).toBe(`${demo.pagesOrigin}/hotels/${hotel}/${opens}`);
+      expect(browserPage.url()).toBe(`${session.demo.pagesOrigin}/hotels/${hotel}/${opens}`);
       expect(await frame.evaluate(() => [location.href, document.querySelector("h1")?.textContent])).toEqual([
         "about:srcdoc",
         "Reception",
       ]);
-      expect(page.url()).toBe(`${demo.appOrigin}/`);
+      expect(page.url()).toBe(`${session.demo.appOrigin}/`);
       await look(browserPage, `journey-2-${hotel}-phone-browser`);
       await browserPage.close();
 
@@ -457,7 +437,8 @@ describe("the directory", () => {
       (e) => e.name === "Special offers",
     );
     if (!offers?.url) throw new Error("the hostile page is not in the directory");
-    const hits = async () => (await (await fetch(`${demo.pagesOrigin}/hostile/hits`)).json()) as string[];
+    const hits = async () =>
+      (await (await fetch(`${session.demo.pagesOrigin}/hostile/hits`)).json()) as string[];
     const before = await hits();
     const stored = await page.evaluate(() => localStorage.getItem("guest_server"));
     const navigations: string[] = [];
@@ -477,7 +458,7 @@ describe("the directory", () => {
 
     expect(await hits()).toEqual(before);
     expect(await frame.evaluate(() => location.href)).toBe("about:srcdoc");
-    expect(page.url()).toBe(`${demo.appOrigin}/`);
+    expect(page.url()).toBe(`${session.demo.appOrigin}/`);
     expect(navigations.filter((url) => url.includes("hostile"))).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("guest_server"))).toBe(stored);
     expect(await page.locator("body").textContent()).not.toContain("Hijacked");
@@ -589,8 +570,8 @@ describe("the voicemail badge", () => {
     async (hotel, tabs) => {
       const page = await loggedIn(hotel);
       expect(await page.locator("#content_welcome_logged > div:not([hidden])").count()).toBe(tabs);
-      const desk = await context.newPage();
-      await desk.goto(`${demo.appOrigin}/demo/console.html`);
+      const desk = await session.context.newPage();
+      await desk.goto(`${session.demo.appOrigin}/demo/console.html`);
       const badges = page.locator(".voicenotif_image");
       const badge = page.locator("#welcome_logged_5 .voicenotif_image");
       expect(await badge.isVisible()).toBe(false);
@@ -633,7 +614,7 @@ describe("leaving the hotel", () => {
   it("logs out after the phone's confirmation: the app ends, nothing is stored, the device is gone", async () => {
     const page = await loggedIn("aurora");
     const { id } = await provisioned(page);
-    const device = `${demo.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`;
+    const device = `${session.demo.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`;
     expect((await fetch(device)).status).toBe(200);
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
 

@@ -2,9 +2,9 @@
 // the hotel console, browsed with the arrows, the dots and swipes on the pages themselves, their numbers
 // called, closed, brought forward by a view, and a hostile page kept inert.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Demo, launch, outlast, phoneContext, startDemo } from "./demo.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { outlast, usePhonePerJourney } from "./demo.ts";
 import {
   frameOf,
   guestApi,
@@ -18,28 +18,10 @@ import {
   swipe,
 } from "./guest.ts";
 
-const loggedInByMouse = (desk: BrowserContext, hotel: HotelId) => loggedInWithMouse(desk, demo, hotel);
+const loggedInByMouse = (desk: BrowserContext, hotel: HotelId) =>
+  loggedInWithMouse(desk, session.demo, hotel);
 
-let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  return async () => {
-    await context.close();
-  };
-});
+const session = usePhonePerJourney();
 
 interface Item {
   title: string;
@@ -96,10 +78,10 @@ describe("notification pages", () => {
   it.each(["aurora", "nocturne"] as const)(
     "%s: three pushed from the console, browsed by arrows, dots and swipes on the pages, one closed",
     async (hotel: HotelId) => {
-      const page = await loggedIn(context, demo, hotel);
-      const items = await guestApi<Item[]>(demo, hotel, "/api/notifications");
+      const page = await loggedIn(session.context, session.demo, hotel);
+      const items = await guestApi<Item[]>(session.demo, hotel, "/api/notifications");
       const [first, second, third] = items as [Item, Item, Item];
-      const desk = await openConsole(context, demo);
+      const desk = await openConsole(session.context, session.demo);
       expect(await page.locator("#footer_welcome_logged").isVisible()).toBe(true);
 
       for (const item of [first, second, third]) await pushFromConsole(desk, item.title);
@@ -137,7 +119,7 @@ describe("notification pages", () => {
       expect((await slotsView(page))[1]).toBe(`*notify1 frame:${second.title}`);
 
       // A swipe on the page itself, with a real finger: to the left the next page, to the right the previous.
-      const cdp = await context.newCDPSession(page);
+      const cdp = await session.context.newCDPSession(page);
       await swipe(cdp, { x: 300, y: 400 }, { x: 60, y: 410 });
       await expect.poll(async () => (await slotsView(page))[2]).toBe(`*notify2 frame:${third.title}`);
       await swipe(cdp, { x: 60, y: 400 }, { x: 300, y: 390 });
@@ -163,10 +145,10 @@ describe("notification pages", () => {
   ] as const)(
     "$hotel: a number tapped in a page calls over the room line, or the mobile line by the hotel's rule",
     async ({ hotel, cellular }) => {
-      const page = await loggedIn(context, demo, hotel);
-      const [welcome] = await guestApi<Item[]>(demo, hotel, "/api/notifications");
+      const page = await loggedIn(session.context, session.demo, hotel);
+      const [welcome] = await guestApi<Item[]>(session.demo, hotel, "/api/notifications");
       if (!welcome) throw new Error(`${hotel} has no notification`);
-      const desk = await openConsole(context, demo);
+      const desk = await openConsole(session.context, session.demo);
       await pushFromConsole(desk, welcome.title);
       // The room line goes down: the hotel's rule may now send outside numbers over the mobile line.
       await desk.getByRole("button", { name: /Registration lost/ }).tap();
@@ -193,10 +175,10 @@ describe("notification pages", () => {
   );
 
   it("aurora: a view from outside while the dial pad is shown brings that notification forward on the home screen", async () => {
-    const page = await loggedIn(context, demo, "aurora");
-    const items = await guestApi<Item[]>(demo, "aurora", "/api/notifications");
+    const page = await loggedIn(session.context, session.demo, "aurora");
+    const items = await guestApi<Item[]>(session.demo, "aurora", "/api/notifications");
     const [first, second, third] = items as [Item, Item, Item];
-    const desk = await openConsole(context, demo);
+    const desk = await openConsole(session.context, session.demo);
     for (const item of [first, second, third]) await pushFromConsole(desk, item.title);
     await page.bringToFront();
     await allLoaded(page, 3);
@@ -233,12 +215,12 @@ describe("notification pages", () => {
   });
 
   it("nocturne: the page of a slot that loads while the guest is on another screen fills its slot once shown", async () => {
-    const page = await loggedIn(context, demo, "nocturne");
-    const [first] = await guestApi<Item[]>(demo, "nocturne", "/api/notifications");
+    const page = await loggedIn(session.context, session.demo, "nocturne");
+    const [first] = await guestApi<Item[]>(session.demo, "nocturne", "/api/notifications");
     if (!first) throw new Error("no notification");
     await page.locator("#welcome_logged_4").tap();
     await page.locator("#favorite_page").waitFor({ state: "visible" });
-    const desk = await openConsole(context, demo);
+    const desk = await openConsole(session.context, session.demo);
     await pushFromConsole(desk, first.title);
     await page.bringToFront();
     await expect.poll(() => page.locator("#notify0 iframe").count()).toBe(1);
@@ -260,12 +242,13 @@ describe("notification pages", () => {
   });
 
   it("keeps a hostile notification page inert: nothing of it reaches the app or the phone service", async () => {
-    const page = await loggedIn(context, demo, "aurora");
+    const page = await loggedIn(session.context, session.demo, "aurora");
     const hostile = {
       title: "Special offers",
-      url: `${demo.pagesOrigin}/hotels/aurora/notifications/offers.html`,
+      url: `${session.demo.pagesOrigin}/hotels/aurora/notifications/offers.html`,
     };
-    const hits = async () => (await (await fetch(`${demo.pagesOrigin}/hostile/hits`)).json()) as string[];
+    const hits = async () =>
+      (await (await fetch(`${session.demo.pagesOrigin}/hostile/hits`)).json()) as string[];
     const before = await hits();
     const stored = await page.evaluate(() => localStorage.getItem("guest_server"));
     const navigations: string[] = [];
@@ -284,7 +267,7 @@ describe("notification pages", () => {
 
     expect(await hits()).toEqual(before);
     expect(await frame.evaluate(() => location.href)).toBe("about:srcdoc");
-    expect(page.url()).toBe(`${demo.appOrigin}/`);
+    expect(page.url()).toBe(`${session.demo.appOrigin}/`);
     expect(navigations.filter((url) => url.includes("hostile"))).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("guest_server"))).toBe(stored);
     expect(await page.locator("body").textContent()).not.toContain("Hijacked");
@@ -296,14 +279,14 @@ describe("notification pages", () => {
 
 describe("by mouse", () => {
   it("nocturne: pushed, browsed with the arrows and a dot, one closed, a number clicked", async () => {
-    const desk = await context.browser()?.newContext({ viewport: { width: 360, height: 640 } });
+    const desk = await session.context.browser()?.newContext({ viewport: { width: 360, height: 640 } });
     if (!desk) throw new Error("no browser");
     try {
       const page = await loggedInByMouse(desk, "nocturne");
-      const items = await guestApi<Item[]>(demo, "nocturne", "/api/notifications");
+      const items = await guestApi<Item[]>(session.demo, "nocturne", "/api/notifications");
       const [first, second] = items as [Item, Item];
       const hotelConsole = await desk.newPage();
-      await hotelConsole.goto(`${demo.appOrigin}/demo/console.html`);
+      await hotelConsole.goto(`${session.demo.appOrigin}/demo/console.html`);
       for (const item of [first, second]) {
         await hotelConsole
           .locator("ul.notifications li", { hasText: item.title })

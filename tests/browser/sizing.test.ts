@@ -3,22 +3,11 @@
 // the sizes checked to hold under the hotels' stylesheets, and the favorite's edit page with the soft
 // keyboard up (a window lower than at start).
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Demo, launch, openApp, scanFrontDeskCode, screenshot, settled, startDemo } from "./demo.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, scanFrontDeskCode, screenshot, settled, useDemo } from "./demo.ts";
 
-let demo: Demo;
-let browser: Browser;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const session = useDemo();
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -34,7 +23,12 @@ const LANGUAGE_BUTTON: Record<Language, RegExp> = { en: /^English/, fr: /^Franç
 
 /** A phone of this size with touch; pictures at one device pixel per CSS pixel, to keep the files small. */
 function sizedContext(size: Size): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { ...size }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+  return session.browser.newContext({
+    viewport: { ...size },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+  });
 }
 
 const name = (size: Size, ...parts: string[]) =>
@@ -48,7 +42,7 @@ async function look(page: Page, file: string): Promise<void> {
 /** The console of the same phone, which raises the phone service's events. */
 async function openConsole(context: BrowserContext, phone: Page): Promise<Page> {
   const desk = await context.newPage();
-  await desk.goto(`${demo.appOrigin}/demo/console.html`);
+  await desk.goto(`${session.demo.appOrigin}/demo/console.html`);
   await phone.bringToFront();
   return desk;
 }
@@ -332,7 +326,7 @@ describe("every page at every size", () => {
       for (const hotel of ["aurora", "nocturne"] as const) {
         const context = await sizedContext(size);
         try {
-          const page = await openApp(context, demo);
+          const page = await openApp(context, session.demo);
           const desk = await openConsole(context, page);
           if (hotel === "aurora") {
             await look(page, name(size, "en", "unlogged"));

@@ -3,46 +3,24 @@
 // answered and declined, the room line lost and back, and a directory row called over the room line or
 // the phone's own line. The far end of every call is the stand-in phone service's simulated SIP stack.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { SpeedDialEntry } from "../../demo/server/hotels.ts";
 import {
   atConsole,
   consoleLog,
   consoleStatus,
-  type Demo,
-  launch,
   native,
   openApp,
   openConsole,
-  phoneContext,
   scanFrontDeskCode,
   screenshot,
   settled,
-  startDemo,
+  usePhonePerJourney,
 } from "./demo.ts";
 
-let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  demo = await startDemo();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
-
 // Every journey on a phone of its own, with its own console: nothing stored, no call yet.
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  return async () => {
-    await context.close();
-  };
-});
+const session = usePhonePerJourney();
 
 const GUESTS = { aurora: "Claire Martin", nocturne: "Zoé Laurent" } as const;
 type HotelId = keyof typeof GUESTS;
@@ -53,16 +31,16 @@ interface Phone {
 }
 
 async function guestApi<T>(hotel: HotelId, path: string): Promise<T> {
-  const response = await fetch(`${demo.apiOrigin}/hotels/${hotel}${path}`);
+  const response = await fetch(`${session.demo.apiOrigin}/hotels/${hotel}${path}`);
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return (await response.json()) as T;
 }
 
 /** A guest of the hotel on the home screen, the room line registered, the hotel console beside the phone. */
 async function guestOf(hotel: HotelId): Promise<Phone> {
-  const page = await openApp(context, demo);
+  const page = await openApp(session.context, session.demo);
   await scanFrontDeskCode(page, GUESTS[hotel]);
-  const desk = await openConsole(context, demo, page);
+  const desk = await openConsole(session.context, session.demo, page);
   // The stack reports first, then the guest's account: only the account's report makes calls from the
   // directory go over the room line.
   await expect
