@@ -4,34 +4,8 @@
 import type { Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveDist } from "./dist.ts";
+import { fakeCordova, serveDist } from "./dist.ts";
 import { launch, phoneContext, screenshot } from "./shell.ts";
-
-/**
- * A Cordova stand-in: records every exec, answers init and sharedServer as a first use would, and
- * fires deviceready once the page has loaded.
- */
-function fakeCordova(start: { init: string; sharedServer: string }) {
-  type Rec = { action: string; args: unknown[]; service: string };
-  const w = window as unknown as { requests: Rec[]; cordova: unknown };
-  w.requests = [];
-  const answers: Record<string, unknown> = { ...start, getVersionName: "1.0" };
-  w.cordova = {
-    exec(
-      ok: (v: unknown) => void,
-      _fail: (v: unknown) => void,
-      service: string,
-      action: string,
-      args: unknown[],
-    ) {
-      w.requests.push({ action, args, service });
-      if (action in answers) setTimeout(() => ok(answers[action]), 20);
-    },
-  };
-  window.addEventListener("load", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
-  );
-}
 
 let browser: Browser;
 let site: { server: Server; origin: string };
@@ -52,7 +26,11 @@ async function openApp(
 ): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(fakeCordova, start);
+  // Answers init and sharedServer as the journey starts; every other request stays unanswered.
+  await page.addInitScript(fakeCordova, {
+    answers: { ...start, getVersionName: "1.0" },
+    others: "unanswered" as const,
+  });
   await page.goto(`${site.origin}/index.html`);
   await page.locator(`#${first}`).waitFor({ state: "visible" });
   return page;

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DIST, serveDist } from "./dist.ts";
+import { type CordovaAnswers, DIST, fakeCordova, serveDist } from "./dist.ts";
 import { chromiumPath, phoneContext, screenshot } from "./shell.ts";
 
 const ROOT = join(import.meta.dirname, "../..");
@@ -52,29 +52,20 @@ function startHotel(): Promise<{ server: Server; origin: string }> {
   );
 }
 
-/** Cordova for a returning guest of the hotel: its theme, one speed dial with an information page. */
-function returningGuestCordova(hotel: string) {
-  type Rec = { action: string; args: unknown[] };
-  const w = window as unknown as { requests: Rec[]; cordova: unknown };
-  const answers: Record<string, unknown> = {
-    getVersionName: "1.0",
-    init: "",
-    sharedServer: "hotel.test:8080;204;true",
-    loadCss: `${hotel}/theme/halvo.css`,
-    getSpeedDial: [{ typeNumber: "SPEED_DIAL", name: "Spa", number: "301", id: 1, url: `${hotel}/spa.html` }],
-    getHotelName: "Hôtel Aurora",
-  };
-  w.requests = [];
-  w.cordova = {
-    exec(ok: (v: unknown) => void, fail: (v: unknown) => void, _s: string, action: string, args: unknown[]) {
-      w.requests.push({ action, args });
-      if (action in answers) setTimeout(() => ok(answers[action]), 20);
-      else if (action !== "notifyLog") setTimeout(() => fail("not in this journey"), 20);
+/** Cordova's answers for a returning guest of the hotel: its theme, one speed dial with an information page. */
+function returningGuest(hotel: string): CordovaAnswers {
+  return {
+    answers: {
+      getVersionName: "1.0",
+      init: "",
+      sharedServer: "hotel.test:8080;204;true",
+      loadCss: `${hotel}/theme/halvo.css`,
+      getSpeedDial: [
+        { typeNumber: "SPEED_DIAL", name: "Spa", number: "301", id: 1, url: `${hotel}/spa.html` },
+      ],
+      getHotelName: "Hôtel Aurora",
     },
   };
-  window.addEventListener("load", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
-  );
 }
 
 let browser: Browser;
@@ -118,7 +109,7 @@ describe.each(ORIGINS)("the built page layer's policy on $name", ({ name, addres
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     read.length = 0;
-    await page.addInitScript(returningGuestCordova, hotel.origin);
+    await page.addInitScript(fakeCordova, returningGuest(hotel.origin));
     await page.goto(address());
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
     expect(await page.locator("meta[http-equiv=Content-Security-Policy]").count()).toBe(1);
@@ -166,7 +157,7 @@ describe.each(ORIGINS)("the built page layer's policy on $name", ({ name, addres
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const reports = policyReports(page);
-    await page.addInitScript(returningGuestCordova, hotel.origin);
+    await page.addInitScript(fakeCordova, returningGuest(hotel.origin));
     await page.goto(address());
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
     const outcome = await page.evaluate(async (hotelOrigin) => {

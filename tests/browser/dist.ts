@@ -35,3 +35,36 @@ export function serveDist(): Promise<{ server: Server; origin: string }> {
     }),
   );
 }
+
+/** What the Cordova stand-in answers: each action's success value, and what becomes of any other. */
+export interface CordovaAnswers {
+  answers: Record<string, unknown>;
+  /** Any other action fails with "not in this journey" (the default) or is never answered. */
+  others?: "fail" | "unanswered";
+}
+
+/**
+ * A Cordova stand-in, for `page.addInitScript`: records every exec in `window.requests` (action, args,
+ * service), answers 20 ms later (`notifyLog` never), and fires deviceready 50 ms after the load event.
+ */
+export function fakeCordova({ answers, others = "fail" }: CordovaAnswers): void {
+  type Rec = { action: string; args: unknown[]; service: string };
+  const w = window as unknown as { requests: Rec[]; cordova: unknown };
+  w.requests = [];
+  w.cordova = {
+    exec(
+      ok: (v: unknown) => void,
+      fail: (v: unknown) => void,
+      service: string,
+      action: string,
+      args: unknown[],
+    ) {
+      w.requests.push({ action, args, service });
+      if (action in answers) setTimeout(() => ok(answers[action]), 20);
+      else if (others === "fail" && action !== "notifyLog") setTimeout(() => fail("not in this journey"), 20);
+    },
+  };
+  window.addEventListener("load", () =>
+    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
+  );
+}

@@ -4,7 +4,7 @@
 import type { Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveDist } from "./dist.ts";
+import { type CordovaAnswers, fakeCordova, serveDist } from "./dist.ts";
 import { launch, phoneContext, screenshot } from "./shell.ts";
 
 /** What a guest's stay left in the store before this start. */
@@ -24,59 +24,45 @@ const STAY: Record<string, string> = {
   guest_loadSpeaker: "false",
 };
 
-/**
- * Before the app's script: the stay's keys, then storage filled to the last kilobyte, and a Cordova
- * stand-in that answers the road of a returning guest with 2,000 speed dials of large records.
- */
-function fullStorageCordova(stay: Record<string, string>) {
-  type Rec = { action: string; args: unknown[] };
-  const w = window as unknown as { requests: Rec[]; cordova: unknown };
-  if (!sessionStorage.getItem("filled")) {
-    sessionStorage.setItem("filled", "yes");
-    localStorage.clear();
-    for (const [key, value] of Object.entries(stay)) localStorage.setItem(key, value);
-    let n = 0;
-    for (let size = 1 << 20; size >= 1024; size >>= 1) {
-      const chunk = "f".repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler_${n++}`, chunk);
-        } catch {
-          break;
-        }
+/** Before the app's script: the stay's keys, then storage filled to the last kilobyte (once per tab). */
+function fullStorage(stay: Record<string, string>) {
+  if (sessionStorage.getItem("filled")) return;
+  sessionStorage.setItem("filled", "yes");
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stay)) localStorage.setItem(key, value);
+  let n = 0;
+  for (let size = 1 << 20; size >= 1024; size >>= 1) {
+    const chunk = "f".repeat(size);
+    for (;;) {
+      try {
+        localStorage.setItem(`filler_${n++}`, chunk);
+      } catch {
+        break;
       }
     }
   }
-  const entries = Array.from({ length: 2000 }, (_, i) => ({
-    typeNumber: "SPEED_DIAL",
-    name: `Suite ${i} ${"·".repeat(200)}`,
-    number: `${1000 + i}`,
-    id: i + 1,
-    url: `https://hotel.test/info/${i}/${"p".repeat(200)}.html`,
-  }));
-  const answers: Record<string, unknown> = {
+}
+
+/** Cordova's answers on the road of a returning guest with 2,000 speed dials of large records. */
+const RETURNING: CordovaAnswers = {
+  answers: {
     getVersionName: "1.0",
     requestIfDeviceExist: "",
     init: "",
-    sharedServer: `${stay.guest_server};204;true`,
-    loadCss: stay.guest_cssPath,
-    getSpeedDial: entries,
+    sharedServer: `${STAY.guest_server};204;true`,
+    loadCss: STAY.guest_cssPath,
+    getSpeedDial: Array.from({ length: 2000 }, (_, i) => ({
+      typeNumber: "SPEED_DIAL",
+      name: `Suite ${i} ${"·".repeat(200)}`,
+      number: `${1000 + i}`,
+      id: i + 1,
+      url: `https://hotel.test/info/${i}/${"p".repeat(200)}.html`,
+    })),
     getHotelName: "Hôtel Aurora",
     alertExit: "",
     exitApp: "",
-  };
-  w.requests = [];
-  w.cordova = {
-    exec(ok: (v: unknown) => void, fail: (v: unknown) => void, _s: string, action: string, args: unknown[]) {
-      w.requests.push({ action, args });
-      if (action in answers) setTimeout(() => ok(answers[action]), 20);
-      else if (action !== "notifyLog") setTimeout(() => fail("not in this journey"), 20);
-    },
-  };
-  window.addEventListener("load", () =>
-    setTimeout(() => document.dispatchEvent(new Event("deviceready")), 50),
-  );
-}
+  },
+};
 
 let browser: Browser;
 let site: { server: Server; origin: string };
@@ -97,7 +83,8 @@ describe("a full localStorage in Chromium", () => {
     const page = await context.newPage();
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
-    await page.addInitScript(fullStorageCordova, STAY);
+    await page.addInitScript(fullStorage, STAY);
+    await page.addInitScript(fakeCordova, RETURNING);
     await page.goto(`${site.origin}/index.html`);
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 20_000 });
 
