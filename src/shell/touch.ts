@@ -26,6 +26,15 @@ export type RegionListeners = Partial<Record<DelegatedEvent, (event: Event) => v
 /** The events a region can take through the document's listeners. */
 export type DelegatedEvent = "touchstart" | "touchmove" | "touchend" | "touchcancel" | "click" | "keydown";
 
+/** What `byElement` holds for the innermost element that holds the target (the target itself first). */
+function innermost<T>(byElement: ReadonlyMap<Element, T>, target: EventTarget | null): T | undefined {
+  for (let node: Element | null = isElement(target) ? target : null; node; node = node.parentElement) {
+    const found = byElement.get(node);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** The events of the touch convention, all taken on the document before any element sees them. */
 const EVENTS = ["touchstart", "touchend", "touchcancel", "mousedown", "mouseup", "keydown", "keyup", "click"];
 
@@ -137,20 +146,10 @@ export class Controls {
     this.doc.addEventListener("touchmove", this.move, { capture: true, passive: true });
   }
 
-  /** The innermost region that holds the target, with its listener for the event's type. */
+  /** Hands the event to the innermost region that holds its target, if any. */
   private toRegion(event: Event): void {
     if (this.regions.size === 0) return;
-    for (
-      let node: Element | null = isElement(event.target) ? event.target : null;
-      node;
-      node = node.parentElement
-    ) {
-      const listeners = this.regions.get(node);
-      if (listeners) {
-        listeners[event.type as DelegatedEvent]?.(event);
-        return;
-      }
-    }
+    innermost(this.regions, event.target)?.[event.type as DelegatedEvent]?.(event);
   }
 
   private readonly move = (event: Event): void => {
@@ -160,11 +159,7 @@ export class Controls {
 
   /** The innermost bound control that holds the target. */
   private controlOf(target: EventTarget | null): Binding | undefined {
-    for (let node: Element | null = isElement(target) ? target : null; node; node = node.parentElement) {
-      const binding = this.bindings.get(node);
-      if (binding) return binding;
-    }
-    return undefined;
+    return innermost(this.bindings, target);
   }
 
   private isDisabled(binding: Binding): boolean {
