@@ -1,3 +1,4 @@
+import "./list-view.css";
 import type { Steps } from "../platform/steps.ts";
 import { onTap, type TapDeps } from "./tap.ts";
 
