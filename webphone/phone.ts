@@ -310,7 +310,8 @@ export class WebPhone {
       participantDisplayName: call.displayName,
       loadSpeaker: this.speaker,
       isWiredHeadsetOn: false,
-      dtmf: legCapabilities(call.callId, true),
+      // Every call of this phone can send tones (as SIP INFO); it holds none.
+      dtmf: legCapabilities(call.callId, { hold: false, sendDtmf: true }),
     };
   }
 

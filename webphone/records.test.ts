@@ -73,7 +73,11 @@ describe("small readers", () => {
   });
 
   it("tells the app by capabilities whether the call can send tones", () => {
-    expect(legCapabilities(3, true)).toContain("<tel:sendDtmf>true</tel:sendDtmf>");
-    expect(legCapabilities(3, false)).toContain("<tel:sendDtmf>false</tel:sendDtmf>");
+    expect(legCapabilities(3, { hold: false, sendDtmf: true })).toContain(
+      "<tel:sendDtmf>true</tel:sendDtmf>",
+    );
+    expect(legCapabilities(3, { hold: false, sendDtmf: false })).toContain(
+      "<tel:sendDtmf>false</tel:sendDtmf>",
+    );
   });
 });

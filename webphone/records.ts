@@ -2,19 +2,14 @@
  * The records the phone service raises in the app: call events, registration reports and the voicemail
  * summary, built from what the SIP stack tells.
  */
+import type { CallEvent } from "../src/bridge/records.ts";
 
 /** A call event as the app's `onCallEvent` takes it: every member present. */
-export interface CallEventRecord {
+export type CallEventRecord = CallEvent & {
   type: "ADDED" | "UPDATED" | "REMOVED";
   callId: number;
   callState: CallState;
-  cause: string;
-  participantNumber: string;
-  participantDisplayName: string;
-  loadSpeaker: boolean;
-  isWiredHeadsetOn: boolean;
-  dtmf: string;
-}
+};
 
 export type CallState = "DIALING" | "RINGING_OUTGOING" | "RINGING_INCOMING" | "ACTIVE" | "HELD";
 
@@ -47,11 +42,11 @@ export const OUT_OF_SERVICE: SipInformationRecord = {
   reasonComent: SERVER_UNREACHABLE,
 };
 
-/** The capability text of a call leg. Every call of this phone can send tones (as SIP INFO). */
-export function legCapabilities(callId: number, dtmf: boolean): string {
+/** The capability text of a call leg, in the tagged form the app reads the tones' capability from. */
+export function legCapabilities(callId: number, can: { hold: boolean; sendDtmf: boolean }): string {
   return (
     `<telhdl:leg><telhdl:legId>leg-${callId}</telhdl:legId><telhdl:capabilities>` +
-    `<tel:hold>false</tel:hold><tel:sendDtmf>${dtmf ? "true" : "false"}</tel:sendDtmf>` +
+    `<tel:hold>${can.hold}</tel:hold><tel:sendDtmf>${can.sendDtmf}</tel:sendDtmf>` +
     `<tel:transfer>false</tel:transfer></telhdl:capabilities></telhdl:leg>`
   );
 }

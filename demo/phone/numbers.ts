@@ -1,3 +1,5 @@
+import { legCapabilities as legText } from "../../webphone/records.ts";
+
 /**
  * How the simulated far end answers a number. Short extensions are hotel lines that answer and take
  * tones; long numbers are outside lines that answer without tones; a few numbers misbehave on purpose.
@@ -53,11 +55,7 @@ export function farEndFor(number: string): FarEnd {
   return { behaviour: "answers", dtmf: true, cause: "", description: "hotel line, answers, takes tones" };
 }
 
-/** The capability text of a call leg, in the tagged form the stack reports. */
+/** The capability text of a simulated call leg, which can be held and offers tones as `dtmf` says. */
 export function legCapabilities(callId: number, dtmf: boolean): string {
-  return (
-    `<telhdl:leg><telhdl:legId>leg-${callId}</telhdl:legId><telhdl:capabilities>` +
-    `<tel:hold>true</tel:hold><tel:sendDtmf>${dtmf ? "true" : "false"}</tel:sendDtmf>` +
-    `<tel:transfer>false</tel:transfer></telhdl:capabilities></telhdl:leg>`
-  );
+  return legText(callId, { hold: true, sendDtmf: dtmf });
 }
