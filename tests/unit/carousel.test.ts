@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel";
+import { dotButtons, mountNotificationArea, slideEls } from "./harness/carousel.ts";
 
 let root: HTMLElement;
 let left: HTMLElement;
 let right: HTMLElement;
 let built: Carousel[] = [];
 
-/** The notification area as the home page has it: the header's arrows and the carousel with n slots. */
+/** The notification area with n slots, each showing its page's text. */
 function mount(n: number, slotAttrs = ""): void {
-  const slots = Array.from({ length: n }, (_, i) => `<div id="notify${i}"${slotAttrs}>page ${i}</div>`).join(
-    "",
-  );
-  document.body.innerHTML =
-    '<div id="notify_header"><span id="notify_left">&lt;</span><span id="notify_right">&gt;</span></div>' +
-    `<div id="notify_content">${slots}</div>`;
-  root = document.getElementById("notify_content") as HTMLElement;
-  left = document.getElementById("notify_left") as HTMLElement;
-  right = document.getElementById("notify_right") as HTMLElement;
+  ({ root, left, right } = mountNotificationArea(
+    n,
+    (i) => `<div id="notify${i}"${slotAttrs}>page ${i}</div>`,
+  ));
 }
 
 function build(overrides: Partial<CarouselSettings> = {}): Carousel {
@@ -32,7 +28,6 @@ function build(overrides: Partial<CarouselSettings> = {}): Carousel {
   return c;
 }
 
-const slideEls = () => Array.from(root.querySelectorAll<HTMLElement>(":scope > div"));
 const shown = (el: HTMLElement) => {
   const style = getComputedStyle(el);
   return style.display !== "none" && style.visibility !== "hidden";
@@ -40,11 +35,10 @@ const shown = (el: HTMLElement) => {
 /** Ids of the slides that can be seen and tapped, once every fade is over. */
 function visibleIds(): string[] {
   vi.advanceTimersByTime(500);
-  return slideEls()
+  return slideEls(root)
     .filter(shown)
     .map((el) => el.id);
 }
-const dotButtons = (c: Carousel) => Array.from(c.dots?.querySelectorAll<HTMLButtonElement>("button") ?? []);
 
 function touch(el: HTMLElement, type: "touchstart" | "touchend", x: number, y = 0): Event {
   const event = new Event(type, { bubbles: true, cancelable: true });
@@ -107,7 +101,7 @@ describe("carousel: fade and hiding", () => {
   it("fades in place and hides the old slide strictly once the fade is over", () => {
     mount(3);
     const c = build();
-    const [s0, s1, s2] = slideEls() as [HTMLElement, HTMLElement, HTMLElement];
+    const [s0, s1, s2] = slideEls(root) as [HTMLElement, HTMLElement, HTMLElement];
     c.goTo(2);
     expect([s0.style.transition, s1.style.transition, s2.style.transition]).toEqual([
       "opacity 500ms linear",
@@ -121,7 +115,7 @@ describe("carousel: fade and hiding", () => {
     expect(s0.style.pointerEvents).toBe("none");
     vi.advanceTimersByTime(250);
     expect([shown(s0), shown(s1), shown(s2)]).toEqual([false, false, true]);
-    expect(slideEls().map((s) => s.getAttribute("aria-hidden"))).toEqual(["true", "true", null]);
+    expect(slideEls(root).map((s) => s.getAttribute("aria-hidden"))).toEqual(["true", "true", null]);
   });
 
   it("keeps a slide shown when it comes back to front before its fade-out ends", () => {
@@ -135,9 +129,9 @@ describe("carousel: fade and hiding", () => {
 
   it("stacks the slides in the carousel without fixing their sizes, and keeps a position of the page", () => {
     mount(2);
-    (slideEls()[1] as HTMLElement).style.position = "fixed";
+    (slideEls(root)[1] as HTMLElement).style.position = "fixed";
     build();
-    const [s0, s1] = slideEls() as [HTMLElement, HTMLElement];
+    const [s0, s1] = slideEls(root) as [HTMLElement, HTMLElement];
     expect([s0.style.position, s0.style.top, s0.style.left, s0.style.width]).toEqual([
       "absolute",
       "0px",
@@ -172,7 +166,7 @@ describe("carousel: remove", () => {
     c.goTo(front);
     c.remove(index);
     const ids = ["notify0", "notify1", "notify2", "notify3"].filter((_, i) => i !== index);
-    expect(slideEls().map((s) => s.id)).toEqual(ids);
+    expect(slideEls(root).map((s) => s.id)).toEqual(ids);
     expect([c.count(), c.current(), ids[c.current()]]).toEqual([3, current, frontId]);
     expect(visibleIds()).toEqual([frontId]);
     expect(dotButtons(c).map((d) => d.getAttribute("aria-label"))).toEqual([
@@ -188,11 +182,11 @@ describe("carousel: remove", () => {
 
   it("removing the last slide leaves none and gives back the removed element untouched", () => {
     mount(1);
-    const slide = slideEls()[0] as HTMLElement;
+    const slide = slideEls(root)[0] as HTMLElement;
     const before = slide.outerHTML;
     const c = build();
     c.remove(0);
-    expect([c.count(), c.current(), slideEls().length, dotButtons(c).length]).toEqual([0, -1, 0, 0]);
+    expect([c.count(), c.current(), slideEls(root).length, dotButtons(c).length]).toEqual([0, -1, 0, 0]);
     expect(slide.isConnected).toBe(false);
     expect(slide.outerHTML).toBe(before);
     c.next();
@@ -251,7 +245,7 @@ describe("carousel: destroy and rebuild", () => {
   it("puts the carousel, its slides and the arrows back as they were", () => {
     mount(3, ' class="slot" style="color: red;"');
     root.setAttribute("style", "top: 10px;");
-    (slideEls()[2] as HTMLElement).setAttribute("aria-hidden", "false");
+    (slideEls(root)[2] as HTMLElement).setAttribute("aria-hidden", "false");
     const before = document.body.innerHTML;
     const c = build();
     c.next();

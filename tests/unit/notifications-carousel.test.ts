@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel.ts";
 import { Controls } from "../../src/shell/touch.ts";
+import { dotButtons, mountNotificationArea, slideEls } from "./harness/carousel.ts";
 
 let root: HTMLElement;
 let left: HTMLElement;
@@ -12,12 +13,7 @@ let built: Carousel[] = [];
 let changes: number[] = [];
 
 function mount(n: number): void {
-  document.body.innerHTML =
-    '<div id="notify_header"><span id="notify_left">&lt;</span><span id="notify_right">&gt;</span></div>' +
-    `<div id="notify_content">${Array.from({ length: n }, (_, i) => `<div id="notify${i}"></div>`).join("")}</div>`;
-  root = document.getElementById("notify_content") as HTMLElement;
-  left = document.getElementById("notify_left") as HTMLElement;
-  right = document.getElementById("notify_right") as HTMLElement;
+  ({ root, left, right } = mountNotificationArea(n));
 }
 
 function build(overrides: Partial<CarouselSettings> = {}): Carousel {
@@ -34,16 +30,15 @@ function build(overrides: Partial<CarouselSettings> = {}): Carousel {
   return c;
 }
 
-const slideEls = () => Array.from(root.querySelectorAll<HTMLElement>(":scope > div"));
 /** Ids of the slides that can be seen, once every fade is over. */
 function visibleIds(): string[] {
   vi.advanceTimersByTime(500);
-  return slideEls()
+  return slideEls(root)
     .filter((el) => el.style.visibility !== "hidden")
     .map((el) => el.id);
 }
-const dots = (c: Carousel) => Array.from(c.dots?.querySelectorAll<HTMLButtonElement>("button") ?? []);
-const activeDot = (c: Carousel) => dots(c).findIndex((d) => d.classList.contains("carousel-dot-active"));
+const activeDot = (c: Carousel) =>
+  dotButtons(c).findIndex((d) => d.classList.contains("carousel-dot-active"));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,7 +62,7 @@ describe("start position", () => {
     mount(3);
     const c = build({ start });
     expect(c.current()).toBe(front);
-    expect(slideEls().map((s) => s.style.transition)).toEqual(["none", "none", "none"]);
+    expect(slideEls(root).map((s) => s.style.transition)).toEqual(["none", "none", "none"]);
     expect(visibleIds()).toEqual([`notify${front}`]);
     expect(activeDot(c)).toBe(front);
     expect(changes).toEqual([]);
@@ -81,7 +76,7 @@ describe("the report of changes", () => {
     right.click();
     left.click();
     left.click();
-    (dots(c)[1] as HTMLButtonElement).click();
+    (dotButtons(c)[1] as HTMLButtonElement).click();
     c.goTo(1);
     c.next();
     c.prev();
@@ -106,7 +101,7 @@ describe("add", () => {
   it("takes in a slide behind the front, before the dots, without touching the other slides", () => {
     mount(2);
     const c = build({ start: 1 });
-    const styles = slideEls().map((s) => s.getAttribute("style"));
+    const styles = slideEls(root).map((s) => s.getAttribute("style"));
     const slot = document.createElement("div");
     slot.id = "notify2";
     c.add(slot);
@@ -117,13 +112,13 @@ describe("add", () => {
       "carousel-dots",
     ]);
     expect(
-      slideEls()
+      slideEls(root)
         .slice(0, 2)
         .map((s) => s.getAttribute("style")),
     ).toEqual(styles);
     expect([c.count(), c.current(), activeDot(c)]).toEqual([3, 1, 1]);
     expect(slot.style.visibility).toBe("hidden");
-    expect(dots(c).map((d) => d.getAttribute("aria-label"))).toEqual([
+    expect(dotButtons(c).map((d) => d.getAttribute("aria-label"))).toEqual([
       "Notification 1 of 3",
       "Notification 2 of 3",
       "Notification 3 of 3",
@@ -172,8 +167,8 @@ describe("remove with the next front", () => {
     const c = build({ start: front });
     c.remove(front, next);
     expect(visibleIds()).toEqual([expected]);
-    expect(slideEls()[c.current()]?.id).toBe(expected);
-    expect(dots(c)[c.current()]?.classList).toContain("carousel-dot-active");
+    expect(slideEls(root)[c.current()]?.id).toBe(expected);
+    expect(dotButtons(c)[c.current()]?.classList).toContain("carousel-dot-active");
   });
 
   it("ignores the next front when the removed slide was not in front", () => {
@@ -204,7 +199,7 @@ describe("listeners registered where the page says", () => {
     expect(targets).toEqual(new Set([left, right, c.dots]));
     for (const off of [...registry]) off();
     right.click();
-    (dots(c)[1] as HTMLButtonElement).click();
+    (dotButtons(c)[1] as HTMLButtonElement).click();
     expect(c.current()).toBe(0);
     c.destroy();
     expect(registry.size).toBe(0);
@@ -256,7 +251,7 @@ describe("listeners registered where the page says", () => {
     touch(right, "touchstart");
     const end = touch(right, "touchend");
     expect([c.current(), end.defaultPrevented]).toEqual([1, true]);
-    (dots(c)[2] as HTMLButtonElement).click();
+    (dotButtons(c)[2] as HTMLButtonElement).click();
     left.click();
     expect(c.current()).toBe(1);
     expect(listen).not.toHaveBeenCalled();
