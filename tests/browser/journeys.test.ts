@@ -17,26 +17,13 @@ import {
   settled,
   usePhonePerJourney,
 } from "./demo.ts";
+import { GUESTS, guestApi, type HotelId } from "./guest.ts";
 
 // Every journey on a phone of its own: nothing stored, the camera not yet allowed.
 const session = usePhonePerJourney();
 
 interface HotelRecord {
   name: string;
-}
-
-/** A demo guest of each hotel, as the front desk prints their code. */
-const GUESTS = {
-  aurora: { guest: "Claire Martin", room: "204" },
-  nocturne: { guest: "Zoé Laurent", room: "1207" },
-} as const;
-
-type HotelId = keyof typeof GUESTS;
-
-async function guestApi<T>(hotel: string, path: string): Promise<T> {
-  const response = await fetch(`${session.demo.apiOrigin}/hotels/${hotel}${path}`);
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** The guest configuration the guest server sent, as the phone's log shows its answer. */
@@ -133,7 +120,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
     await look(page, "journey-1-first-use");
     await scanFrontDeskCode(page, guest);
     const config = await provisioned(page);
-    const { name } = await guestApi<HotelRecord>(hotel, "/api/hotel");
+    const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/hotel");
 
     // The hotel name and the light or dark pictures arrive after the home screen shows.
     await expect.poll(async () => (await homeLook(page)).hotelName).toBe(name);
@@ -187,7 +174,7 @@ async function loggedIn(hotel: HotelId): Promise<Page> {
   await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
   // The hotel's name and the theme's light or dark look come last: the home screen is then as the guest
   // sees it. Both themes colour the dial pad's panel.
-  const { name } = await guestApi<HotelRecord>(hotel, "/api/hotel");
+  const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   await expect
     .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
@@ -275,7 +262,7 @@ describe("the directory", () => {
     async (hotel) => {
       const page = await loggedIn(hotel);
       await openDirectory(page);
-      const list = await guestApi<SpeedDial[]>(hotel, "/api/speed-dials");
+      const list = await guestApi<SpeedDial[]>(session.demo, hotel, "/api/speed-dials");
       const rows = await directoryRows(page);
       expect(rows).toEqual(expectedRows(list).map(rowOf));
       // The rows take the hotel's colours for resting rows, over the directory's own look.
@@ -334,7 +321,7 @@ describe("the directory", () => {
     async ({ hotel, link: linkText, opens }) => {
       const page = await loggedIn(hotel);
       await openDirectory(page);
-      const reception = (await guestApi<SpeedDial[]>(hotel, "/api/speed-dials")).find(
+      const reception = (await guestApi<SpeedDial[]>(session.demo, hotel, "/api/speed-dials")).find(
         (e) => e.name === "Reception",
       );
       if (!reception?.url) throw new Error(`${hotel}'s reception has no information page`);
@@ -433,7 +420,7 @@ describe("the directory", () => {
   it("keeps a hostile information page inert: nothing of it reaches the app or the phone service", async () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
-    const offers = (await guestApi<SpeedDial[]>("aurora", "/api/speed-dials")).find(
+    const offers = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
       (e) => e.name === "Special offers",
     );
     if (!offers?.url) throw new Error("the hostile page is not in the directory");
@@ -472,7 +459,7 @@ describe("the directory", () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
     // Housekeeping has no information page and no outside number: its call is always over the room line.
-    const housekeeping = (await guestApi<SpeedDial[]>("aurora", "/api/speed-dials")).find(
+    const housekeeping = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
       (e) => e.name === "Housekeeping",
     );
     if (!housekeeping) throw new Error("aurora has no housekeeping");
@@ -498,7 +485,7 @@ describe("the directory", () => {
   it("shows the failing information page as an error row, which the next tap removes", async () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
-    const shuttle = (await guestApi<SpeedDial[]>("aurora", "/api/speed-dials")).find(
+    const shuttle = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
       (e) => e.name === "Airport shuttle",
     );
     if (!shuttle?.url) throw new Error("aurora's shuttle has no page");

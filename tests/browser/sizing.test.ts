@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, scanFrontDeskCode, screenshot, settled, useDemo } from "./demo.ts";
+import { GUESTS, type HotelId } from "./guest.ts";
 
 const session = useDemo();
 
@@ -16,8 +17,6 @@ const SIZES = [
 ] as const;
 type Size = (typeof SIZES)[number];
 
-const GUESTS = { aurora: "Claire Martin", nocturne: "Zoé Laurent" } as const;
-type Hotel = keyof typeof GUESTS;
 type Language = "en" | "fr";
 const LANGUAGE_BUTTON: Record<Language, RegExp> = { en: /^English/, fr: /^Français/ };
 
@@ -148,7 +147,7 @@ function box(page: Page, selector: string) {
 }
 
 /** Screenshots of every page a logged-in guest sees, in the language of the moment. */
-async function tour(page: Page, desk: Page, size: Size, hotel: Hotel, language: Language): Promise<void> {
+async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language: Language): Promise<void> {
   const file = (what: string) => name(size, hotel, language, what);
   const H = size.height;
 
@@ -340,7 +339,7 @@ describe("every page at every size", () => {
             await fromConsole(desk, page, LANGUAGE_BUTTON.en);
             await expect.poll(() => page.locator("#new_welcome_text_scan").textContent()).toBe("Scan");
           }
-          await scanFrontDeskCode(page, GUESTS[hotel]);
+          await scanFrontDeskCode(page, GUESTS[hotel].guest);
           await settled(page);
           for (const language of ["en", "fr"] as const) {
             await speak(desk, page, language);

@@ -18,28 +18,20 @@ import {
   settled,
   usePhonePerJourney,
 } from "./demo.ts";
+import { GUESTS, guestApi, type HotelId } from "./guest.ts";
 
 // Every journey on a phone of its own, with its own console: nothing stored, no call yet.
 const session = usePhonePerJourney();
-
-const GUESTS = { aurora: "Claire Martin", nocturne: "Zoé Laurent" } as const;
-type HotelId = keyof typeof GUESTS;
 
 interface Phone {
   page: Page;
   desk: Page;
 }
 
-async function guestApi<T>(hotel: HotelId, path: string): Promise<T> {
-  const response = await fetch(`${session.demo.apiOrigin}/hotels/${hotel}${path}`);
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
 /** A guest of the hotel on the home screen, the room line registered, the hotel console beside the phone. */
 async function guestOf(hotel: HotelId): Promise<Phone> {
   const page = await openApp(session.context, session.demo);
-  await scanFrontDeskCode(page, GUESTS[hotel]);
+  await scanFrontDeskCode(page, GUESTS[hotel].guest);
   const desk = await openConsole(session.context, session.demo, page);
   // The stack reports first, then the guest's account: only the account's report makes calls from the
   // directory go over the room line.
@@ -58,7 +50,7 @@ async function guestOf(hotel: HotelId): Promise<Phone> {
     .toBe(true);
   expect(await consoleStatus(desk)).toMatch(/^Room line registered/);
   // The hotel's name and the theme's look come last: the home screen is then as the guest sees it.
-  const { name } = await guestApi<{ name: string }>(hotel, "/api/hotel");
+  const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   await expect
     .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
@@ -349,7 +341,7 @@ describe("incoming calls", () => {
     expect(await housekeeping.getAttribute("class")).toContain("selected_button");
 
     // The console rings from the reception's number, without a name: the directory names the caller.
-    const reception = (await guestApi<SpeedDialEntry[]>("aurora", "/api/speed-dials")).find(
+    const reception = (await guestApi<SpeedDialEntry[]>(session.demo, "aurora", "/api/speed-dials")).find(
       (e) => e.name === "Reception",
     );
     expect(await desk.getByRole("combobox", { name: "Directory number" }).inputValue()).toBe(
@@ -481,9 +473,11 @@ describe("a directory row called with the room line registered and without it", 
     { hotel: "aurora", cellular: true },
     { hotel: "nocturne", cellular: false },
   ] as const)("$hotel (cellular calls allowed: $cellular)", async ({ hotel, cellular }) => {
-    const taxi = (await guestApi<SpeedDialEntry[]>(hotel, "/api/speed-dials")).find((e) => e.name === "Taxi");
+    const taxi = (await guestApi<SpeedDialEntry[]>(session.demo, hotel, "/api/speed-dials")).find(
+      (e) => e.name === "Taxi",
+    );
     if (!taxi?.externalNumber || taxi.externalNumber === taxi.number) throw new Error("no outside number");
-    const allowed = (await guestApi<{ externalCallAllowed: boolean }>(hotel, "/api/hotel"))
+    const allowed = (await guestApi<{ externalCallAllowed: boolean }>(session.demo, hotel, "/api/hotel"))
       .externalCallAllowed;
     expect(allowed).toBe(cellular);
 
