@@ -12,15 +12,32 @@ import type { PlaceCall } from "./fallback.ts";
 export type VoicemailBadges =
   { change: false } | { change: true; shown: false } | { change: true; shown: true; count: string };
 
+/** The most unread messages a badge counts; more show as this number and a "+". */
+const MOST_COUNTED = 99;
+
+/**
+ * The count before the first "/": all the digits that stand just before it ("12/4" counts 12, not 2),
+ * "99+" above 99; the one character before it when that is no digit; empty when there is no "/" or
+ * nothing before it.
+ */
+function unreadCount(summary: string): string {
+  const slash = summary.indexOf("/");
+  if (slash <= 0) return "";
+  const before = summary.slice(0, slash);
+  const digits = /[0-9]+$/.exec(before)?.[0];
+  if (digits === undefined) return [...before].pop() ?? "";
+  const count = Number(digits);
+  return count > MOST_COUNTED ? `${MOST_COUNTED}+` : String(count);
+}
+
 /**
  * What a voicemail summary does to the badges: nothing when there is no text; hidden unless it holds
- * "yes"; else shown with the one character just before the first "/" as the count, hidden for "0".
+ * "yes"; else shown with the unread count, hidden when that count is nought.
  */
 export function voicemailBadges(summary: unknown): VoicemailBadges {
   if (typeof summary !== "string") return { change: false };
   if (!summary.includes("yes")) return { change: true, shown: false };
-  const slash = summary.indexOf("/");
-  const count = slash > 0 ? ([...summary.slice(0, slash)].pop() ?? "") : "";
+  const count = unreadCount(summary);
   return count === "0" ? { change: true, shown: false } : { change: true, shown: true, count };
 }
 

@@ -23,8 +23,19 @@ const counts = () =>
 describe("unread count", () => {
   it.each([
     ["yes 3/7", { change: true, shown: true, count: "3" }],
-    ["Messages-Waiting: yes\r\nVoice-Message: 12/4 (0/0)", { change: true, shown: true, count: "2" }],
+    // Every digit before the first "/" counts: 12 is not 2, and 10 is not 0 (which would hide the badge).
+    ["Messages-Waiting: yes\r\nVoice-Message: 12/4 (0/0)", { change: true, shown: true, count: "12" }],
+    ["Messages-Waiting: yes\r\nVoice-Message: 10/0", { change: true, shown: true, count: "10" }],
+    ["yes 99/3", { change: true, shown: true, count: "99" }],
+    ["yes 100/3", { change: true, shown: true, count: "99+" }],
+    ["yes 123456789012345678901234567890/0", { change: true, shown: true, count: "99+" }],
+    ["yes 07/3", { change: true, shown: true, count: "7" }],
     ["yes 0/2", { change: true, shown: false }],
+    ["yes 00/2", { change: true, shown: false }],
+    ["yes 3/7 and 12/4", { change: true, shown: true, count: "3" }],
+    // Only the digits right before the "/": those further back are another number.
+    ["yes 4 2/9", { change: true, shown: true, count: "2" }],
+    ["yes x/3", { change: true, shown: true, count: "x" }],
     ["no 3/7", { change: true, shown: false }],
     ["YES 3/7", { change: true, shown: false }],
     ["yes", { change: true, shown: true, count: "" }],
@@ -45,6 +56,8 @@ describe("unread count", () => {
     expect(counts()).toEqual(["3", "3", "3", "3", "3"]);
     t.phone.raise("onSendVoiceMailNotif", "yes 0/2");
     expect(counts()).toEqual(Array(5).fill("hidden"));
+    t.phone.raise("onSendVoiceMailNotif", "Messages-Waiting: yes\r\nVoice-Message: 10/2");
+    expect(counts()).toEqual(Array(5).fill("10"));
     t.phone.raise("onSendVoiceMailNotif", "yes 5/1");
     t.phone.raise("onSendVoiceMailNotif", "Messages-Waiting: no 4/0");
     expect(counts()).toEqual(Array(5).fill("hidden"));
