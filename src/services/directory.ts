@@ -1,5 +1,6 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { Steps } from "../platform/steps.ts";
+import { showName } from "../presentation/names.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
 import type { InfoRows } from "./directory-info.ts";
@@ -98,7 +99,7 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     ];
     setAttributes(row, { ...plan.attributes });
     icon.setAttribute("src", plan.icon);
-    name.textContent = plan.name;
+    showName(name, plan.name);
     setAttributes(image, {
       number: plan.attributes.number,
       externalNumber: plan.attributes.externalNumber,

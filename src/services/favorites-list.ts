@@ -1,5 +1,6 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import { EMULATED_MOUSE_WINDOW_MS, isElement } from "../platform/events.ts";
+import { showName } from "../presentation/names.ts";
 import type { Controls } from "../shell/touch.ts";
 import type { FavoriteItem, FavoriteList } from "./favorites-rules.ts";
 import { rowPictures } from "./favorites-rules.ts";
@@ -19,6 +20,8 @@ export interface RowPlan {
 }
 
 interface RowParts {
+  /** The favorite of the row: its name as stored, which the shown name may differ from. */
+  item: FavoriteItem;
   name: HTMLElement;
   group: HTMLImageElement;
   edit: HTMLImageElement;
@@ -66,7 +69,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     group.draggable = false;
 
     const name = doc.createElement("p");
-    name.textContent = plan.item.name;
+    showName(name, plan.item.name);
     name.setAttribute("role", "button");
     name.tabIndex = 0;
 
@@ -80,6 +83,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     return {
       row,
       parts: {
+        item: plan.item,
         name,
         group,
         edit,
@@ -159,7 +163,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     };
     const end = () => {
       const hit = release();
-      if (hit) deps.edit(hit.parts.name.textContent ?? "", hit.row.getAttribute("number") ?? "");
+      if (hit) deps.edit(hit.parts.item.name, hit.parts.item.number);
     };
     const consume = (event: Event) => {
       event.stopPropagation();
@@ -241,8 +245,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
     unbindPress = view.list ? bindEditImages(view.list) : undefined;
     view.bindTaps((target) => {
       const hit = view.rowAt(target);
-      if (hit?.parts.name.contains(target))
-        deps.tapName(hit.row, hit.parts.name.textContent ?? "", hit.row.getAttribute("number") ?? "");
+      if (hit?.parts.name.contains(target)) deps.tapName(hit.row, hit.parts.item.name, hit.parts.item.number);
     });
   };
 

@@ -1,6 +1,7 @@
 import type { CallEvent } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { PageHandles, PageId } from "../pages/pages.ts";
+import { showName } from "../presentation/names.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
@@ -60,8 +61,7 @@ export function createCalls(deps: CallsDeps): Calls {
       case "jsddm_close":
         return deps.jsddm_close();
       case "setPartyLabel":
-        labels[effect.element].textContent = effect.text;
-        return;
+        return showName(labels[effect.element], effect.text);
       case "showPage":
         return deps.screens.change(effect.page as PageId);
       case "loadSpeakerActivated":
