@@ -156,6 +156,30 @@ describe("registration reports", () => {
     ]);
   });
 
+  it("says it is registering, neither registered nor refused, until the registrar has answered", async () => {
+    const status = async () => (await send("getStackStatus")).value;
+    // Still connecting, then connected with the REGISTER on its way.
+    ua.connected = false;
+    expect(await status()).toBe("registering");
+    ua.connected = true;
+    ua.emit("connected");
+    expect(await status()).toBe("registering");
+    ua.registeredNow = true;
+    ua.emit("registered");
+    expect(await status()).toBe("registerok");
+    ua.registeredNow = false;
+    ua.drop();
+    expect(await status()).toBe("outserv");
+    // The server is back: registering again until the registrar answers, this time with a refusal.
+    ua.connected = true;
+    ua.emit("connected");
+    expect(await status()).toBe("registering");
+    ua.emit("registrationFailed", { cause: "Authentication Error", response: { status_code: 403 } });
+    expect(await status()).toBe("failed");
+    await send("clearConfiguration");
+    expect(await status()).toBe("unconfigured");
+  });
+
   it("refuses a record that makes no account, and a start without one", async () => {
     const fresh = new WebPhone({ userAgent: () => ua, audio, raise: () => {}, log: () => {} });
     phone = fresh;

@@ -116,6 +116,8 @@ export class WebPhone {
   private speaker = false;
   /** The last registration report raised, so that a repeated state is not reported again. */
   private reported = "";
+  /** What the registrar last said, "registering" while it has not answered since the server was reached. */
+  private registrar = "registering";
   private pendingOutgoing: { number: string } | undefined;
   /** Why the last outgoing call ended before the far end rang; "" when it rang. */
   lastFailedCause = "";
@@ -222,7 +224,8 @@ export class WebPhone {
     if (!this.account) return "unconfigured";
     if (!this.ua) return "stopped";
     if (this.ua.isRegistered()) return "registerok";
-    return this.ua.isConnected() ? "failed" : "outserv";
+    // A phone that is starting, or reaching its server again, is not refused: it has not been answered yet.
+    return this.registrar === "registerok" ? "registering" : this.registrar;
   }
 
   private configure(record: unknown): undefined {
@@ -242,6 +245,7 @@ export class WebPhone {
     const ua = this.env.userAgent(account);
     this.ua = ua;
     this.reported = "";
+    this.registrar = "registering";
     ua.on("registered", () => this.report(REGISTERED));
     ua.on("registrationFailed", (event: { cause?: unknown; response?: { status_code?: unknown } | null }) => {
       const status = event.response?.status_code;
@@ -253,7 +257,10 @@ export class WebPhone {
       if (typeof event.attempts === "number" && event.attempts > 1)
         this.env.log(`reaching the SIP server again (attempt ${event.attempts})`);
     });
-    ua.on("connected", () => this.env.log("SIP server reached"));
+    ua.on("connected", () => {
+      if (this.registrar === OUT_OF_SERVICE.originState) this.registrar = "registering";
+      this.env.log("SIP server reached");
+    });
     ua.on("disconnected", () => this.serverLost());
     ua.on("newRTCSession", (event: { originator?: unknown; session: SessionLike }) => {
       if (event.originator === "local") this.outgoingSession(event.session);
@@ -285,6 +292,7 @@ export class WebPhone {
   }
 
   private report(record: SipInformationRecord): void {
+    this.registrar = record.originState;
     const key = `${record.originState}/${record.reasonComent}`;
     if (key === this.reported) return;
     this.reported = key;
