@@ -1,5 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AudioOutput, type SessionLike, type UserAgentLike, WebPhone } from "./phone.ts";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import type { EntryFunction } from "../src/bridge/events.ts";
+import type { ActionName } from "../src/bridge/requests.ts";
+import {
+  type AudioOutput,
+  type SessionLike,
+  SIP_ACTIONS,
+  type SipAction,
+  type SipActionTable,
+  type UserAgentLike,
+  WebPhone,
+  type WebPhoneEnvironment,
+} from "./phone.ts";
 
 type Listener = (event: never) => void;
 
@@ -214,16 +225,17 @@ describe("calls", () => {
     ]);
     expect(session.calls).toEqual(["dtmf # INFO", "mute", "terminate"]);
     expect(raised).toContainEqual({ entry: "onLoadmicroActivated", arg: { loadMicro: false } });
-    expect(phone.lastFailedCause).toBe("");
   });
 
-  it("a call that fails before it rings tells why, once, and is kept as the failed cause", async () => {
+  it("a call that fails before it rings tells why, once, still dialing", async () => {
     await send("makeCall", { callee: "202" });
     const session = ua.sessions[0] as FakeSession;
     session.emit("failed", { cause: "Busy", originator: "remote", message: { status_code: 486 } });
     session.emit("ended", { cause: "Terminated", originator: "remote" });
-    expect(callEvents().map((e) => `${e.type} ${e.cause}`)).toEqual(["ADDED ", "REMOVED BUSY"]);
-    expect(phone.lastFailedCause).toBe("BUSY");
+    expect(callEvents().map((e) => `${e.type} ${e.callState} ${e.cause}`)).toEqual([
+      "ADDED DIALING ",
+      "REMOVED DIALING BUSY",
+    ]);
   });
 
   it("ends every call as a network failure when the WebSocket closes, the stack's own teardown included", async () => {
@@ -306,6 +318,27 @@ describe("the rest of the SIP side", () => {
       value: "loudspeaker on (Speaker)",
     });
     expect(raised).toContainEqual({ entry: "onLoudspeakerActivated", arg: { loadSpeaker: true } });
+  });
+
+  it("is named by the bridge: its actions are the bridge's, its reports go to the app's entry functions", async () => {
+    expectTypeOf<SipAction>().toExtend<ActionName>();
+    const handler = () => undefined;
+    // @ts-expect-error: the bridge has no action "makeCal"
+    const misspelt: Partial<SipActionTable> = { makeCal: handler };
+    // @ts-expect-error: a table without "makeCall" leaves one of the phone's actions unanswered
+    const incomplete: SipActionTable = {} as Omit<SipActionTable, "makeCall">;
+    const raise: WebPhoneEnvironment["raise"] = () => {};
+    // @ts-expect-error: the app has no entry function "onCallEvents"
+    raise("onCallEvents", {});
+    // @ts-expect-error: a registration report's members are texts
+    raise("onSipphoneInformation", { originState: 200 });
+    expectTypeOf<Parameters<WebPhoneEnvironment["raise"]>[0]>().toEqualTypeOf<EntryFunction>();
+    void [misspelt, incomplete];
+    // Every action it names has its handler: none is answered as unknown.
+    for (const action of SIP_ACTIONS) {
+      expect(phone.handles(action)).toBe(true);
+      expect(String((await send(action, {})).value), action).not.toMatch(/Unknown action|not a function/);
+    }
   });
 
   it("answers an action it does not know, or odd arguments, with a failure, never a throw", async () => {

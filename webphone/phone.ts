@@ -6,10 +6,13 @@
  * The SIP password lives in the user agent's configuration in memory only: it is never logged, stored or
  * shown, and nothing the phone reports carries it.
  */
+import type { RaiseEntry } from "../src/bridge/events.ts";
+import type { ActionName } from "../src/bridge/requests.ts";
 import { plainName, readAccount, type SipAccount } from "./account.ts";
 import {
   type CallEventRecord,
   type CallState,
+  callEventRecord,
   dialable,
   endCause,
   isDtmfKey,
@@ -60,7 +63,7 @@ export interface WebPhoneEnvironment {
   userAgent: UserAgentFactory;
   audio: AudioOutput;
   /** Calls one of the app's entry functions with one argument (later, as a native side does). */
-  raise(entry: string, argument: unknown): void;
+  raise: RaiseEntry;
   /** A line for the phone's own log; never handed a password. */
   log(text: string, level?: "info" | "warn" | "error"): void;
   /** The page was served over https: the SIP server is reached over a TLS WebSocket. */
@@ -77,8 +80,6 @@ interface Call {
   displayName: string;
   state: CallState;
   muted: boolean;
-  /** The far end rang or answered: an outgoing call that ends after this did not fail to be placed. */
-  reached: boolean;
   /** A cause the phone chose itself when it ended the call (the server went away, nobody answered). */
   forcedCause?: string;
   noAnswerTimer?: ReturnType<typeof setTimeout>;
@@ -102,9 +103,15 @@ export const SIP_ACTIONS = [
   "getStackStatus",
   "getConfiguration",
   "clearConfiguration",
-] as const;
+] as const satisfies readonly ActionName[];
 
 export type SipAction = (typeof SIP_ACTIONS)[number];
+
+/** One SIP action: its argument record (empty when the first argument is none) and the whole list. */
+type SipHandler = (record: Record<string, unknown>, args: readonly unknown[]) => unknown;
+
+/** What the phone does for each of its actions: every one has its handler, and nothing else has one. */
+export type SipActionTable = { readonly [A in SipAction]: SipHandler };
 
 const MEDIA = { mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } };
 
@@ -119,8 +126,6 @@ export class WebPhone {
   /** What the registrar last said, "registering" while it has not answered since the server was reached. */
   private registrar = "registering";
   private pendingOutgoing: { number: string } | undefined;
-  /** Why the last outgoing call ended before the far end rang; "" when it rang. */
-  lastFailedCause = "";
 
   constructor(private readonly env: WebPhoneEnvironment) {}
 
@@ -158,66 +163,55 @@ export class WebPhone {
     );
   };
 
-  /** The extension of the configured account, "" before one is configured. */
-  get extension(): string {
-    return this.account?.user ?? "";
-  }
-
   get registered(): boolean {
     return this.ua?.isRegistered() ?? false;
   }
 
+  /** What each SIP action does; a thrown Error is its failure answer. */
+  private readonly actions: SipActionTable = {
+    setConfiguration: (_r, args) => this.configure(args[0]),
+    start: () => this.start(),
+    makeCall: (r) => this.makeCall(r.callee),
+    takeCall: (r) => this.take(r.callId),
+    rejectCall: (r) => this.reject(r.callId),
+    clearCall: (r) => this.clear(r.callId),
+    clearCalls: () => {
+      for (const call of [...this.calls.values()]) this.end(call, "NORMAL_CLEARING");
+    },
+    sendDtmf: (r) => this.sendDtmf(r.callId, r.dtmf),
+    muteAudioCall: (r) => this.mute(r.callId, r.enable === true),
+    muteMicro: (r) => {
+      for (const call of this.calls.values()) this.mute(call.callId, r.enable === true);
+    },
+    loadSpeaker: (r) => this.loudspeaker(r.enable === true),
+    holdCall: () => {
+      throw new Error("This phone does not hold calls.");
+    },
+    getCalls: () => [...this.calls.values()].map((call) => this.record(call, "UPDATED", "")),
+    getStackStatus: () => this.status(),
+    getConfiguration: () => {
+      if (!this.account) throw new Error("No SIP account is configured on this phone.");
+      return {
+        sipUsername: this.account.user,
+        sipDomain: this.account.domain,
+        sipDisplayName: this.account.displayName,
+      };
+    },
+    clearConfiguration: () => {
+      this.shutDown();
+      this.account = undefined;
+    },
+  };
+
   /** Runs one SIP action; a thrown Error is the failure answer. */
   request(action: string, args: readonly unknown[]): unknown {
+    if (!this.handles(action)) throw new Error(`Unknown action ${String(action).slice(0, 40)}`);
+    const first = args[0];
     const record =
-      typeof args[0] === "object" && args[0] !== null && !Array.isArray(args[0])
-        ? (args[0] as Record<string, unknown>)
+      typeof first === "object" && first !== null && !Array.isArray(first)
+        ? (first as Record<string, unknown>)
         : {};
-    switch (action) {
-      case "setConfiguration":
-        return this.configure(args[0]);
-      case "start":
-        return this.start();
-      case "makeCall":
-        return this.makeCall(record.callee);
-      case "takeCall":
-        return this.take(record.callId);
-      case "rejectCall":
-        return this.reject(record.callId);
-      case "clearCall":
-        return this.clear(record.callId);
-      case "clearCalls":
-        for (const call of [...this.calls.values()]) this.end(call, "NORMAL_CLEARING");
-        return undefined;
-      case "sendDtmf":
-        return this.sendDtmf(record.callId, record.dtmf);
-      case "muteAudioCall":
-        return this.mute(record.callId, record.enable === true);
-      case "muteMicro":
-        for (const call of this.calls.values()) this.mute(call.callId, record.enable === true);
-        return undefined;
-      case "loadSpeaker":
-        return this.loudspeaker(record.enable === true);
-      case "holdCall":
-        throw new Error("This phone does not hold calls.");
-      case "getCalls":
-        return [...this.calls.values()].map((call) => this.record(call, "UPDATED", ""));
-      case "getStackStatus":
-        return this.status();
-      case "getConfiguration":
-        if (!this.account) throw new Error("No SIP account is configured on this phone.");
-        return {
-          sipUsername: this.account.user,
-          sipDomain: this.account.domain,
-          sipDisplayName: this.account.displayName,
-        };
-      case "clearConfiguration":
-        this.shutDown();
-        this.account = undefined;
-        return undefined;
-      default:
-        throw new Error(`Unknown action ${String(action).slice(0, 40)}`);
-    }
+    return this.actions[action](record, args);
   }
 
   private status(): string {
@@ -309,18 +303,16 @@ export class WebPhone {
   }
 
   private record(call: Call, type: CallEventRecord["type"], cause: string): CallEventRecord {
-    return {
+    return callEventRecord(
       type,
-      callId: call.callId,
-      callState: call.state,
+      {
+        ...call,
+        // Every call of this phone can send tones (as SIP INFO); it holds none.
+        dtmf: legCapabilities(call.callId, { hold: false, sendDtmf: true }),
+      },
+      { loadSpeaker: this.speaker, isWiredHeadsetOn: false },
       cause,
-      participantNumber: call.number,
-      participantDisplayName: call.displayName,
-      loadSpeaker: this.speaker,
-      isWiredHeadsetOn: false,
-      // Every call of this phone can send tones (as SIP INFO); it holds none.
-      dtmf: legCapabilities(call.callId, { hold: false, sendDtmf: true }),
-    };
+    );
   }
 
   private emit(call: Call, type: CallEventRecord["type"], cause = ""): void {
@@ -330,10 +322,7 @@ export class WebPhone {
   private setState(call: Call, state: CallState): void {
     if (!this.calls.has(call.callId) || call.state === state) return;
     call.state = state;
-    if (state === "RINGING_OUTGOING" || state === "ACTIVE") {
-      call.reached = true;
-      if (call.noAnswerTimer && state === "ACTIVE") clearTimeout(call.noAnswerTimer);
-    }
+    if (call.noAnswerTimer && state === "ACTIVE") clearTimeout(call.noAnswerTimer);
     this.emit(call, "UPDATED");
   }
 
@@ -342,7 +331,6 @@ export class WebPhone {
     if (this.calls.get(call.callId) !== call) return;
     this.calls.delete(call.callId);
     if (call.noAnswerTimer) clearTimeout(call.noAnswerTimer);
-    if (!call.incoming) this.lastFailedCause = call.reached ? "" : cause;
     if (this.calls.size === 0) this.env.audio.stop();
     this.env.log(`call ${call.callId} ended: ${cause}`);
     this.emit(call, "REMOVED", cause);
@@ -443,7 +431,6 @@ export class WebPhone {
       displayName: "",
       state: "DIALING",
       muted: false,
-      reached: false,
     };
     this.calls.set(call.callId, call);
     this.track(call);
@@ -477,7 +464,6 @@ export class WebPhone {
       displayName,
       state: "RINGING_INCOMING",
       muted: false,
-      reached: true,
     };
     this.calls.set(call.callId, call);
     this.track(call);

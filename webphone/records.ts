@@ -1,6 +1,7 @@
 /**
  * The records the phone service raises in the app: call events, registration reports and the voicemail
- * summary, built from what the SIP stack tells.
+ * summary, built from what the SIP stack tells. The call event is built here for the demo's simulated
+ * stack too, so that both SIP sides tell the app about a call in the same record.
  */
 import type { CallEvent } from "../src/bridge/records.ts";
 
@@ -12,6 +13,44 @@ export type CallEventRecord = CallEvent & {
 };
 
 export type CallState = "DIALING" | "RINGING_OUTGOING" | "RINGING_INCOMING" | "ACTIVE" | "HELD";
+
+/** What a call event tells of one call. */
+export interface CallFacts {
+  callId: number;
+  state: CallState;
+  /** The far end's number. */
+  number: string;
+  /** The far end's signalled name, "" for none. */
+  displayName: string;
+  /** The leg's capability text (`legCapabilities`). */
+  dtmf: string;
+}
+
+/** The audio route at the time of the event. */
+export interface RouteFacts {
+  loadSpeaker: boolean;
+  isWiredHeadsetOn: boolean;
+}
+
+/** The call event of a call, every member present; `cause` says why a removed call ended. */
+export function callEventRecord(
+  type: CallEventRecord["type"],
+  call: CallFacts,
+  route: RouteFacts,
+  cause = "",
+): CallEventRecord {
+  return {
+    type,
+    callId: call.callId,
+    callState: call.state,
+    cause,
+    participantNumber: call.number,
+    participantDisplayName: call.displayName,
+    loadSpeaker: route.loadSpeaker,
+    isWiredHeadsetOn: route.isWiredHeadsetOn,
+    dtmf: call.dtmf,
+  };
+}
 
 /** A registration report as the app's `onSipphoneInformation` takes it. */
 export interface SipInformationRecord {

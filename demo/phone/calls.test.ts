@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CallEventRecord, readSipConfiguration, SipStack, TIMINGS } from "./calls.ts";
+import type { CallEventRecord } from "../../webphone/records.ts";
+import { readSipConfiguration, SipStack, TIMINGS } from "./calls.ts";
 import type { EntryFunction } from "./channel.ts";
+import { FailedCallCause } from "./failed-call.ts";
 
 const CONFIG = {
   sipUsername: "4204",
@@ -65,13 +67,23 @@ describe("reading the SIP configuration record", () => {
 describe("the simulated stack and far end", () => {
   let raised: { fn: EntryFunction; arg: unknown }[];
   let stack: SipStack;
+  /** What the phone learns from the stack's call events, as it does in the demo. */
+  let failed: FailedCallCause;
   const calls = () => raised.filter((r) => r.fn === "onCallEvent").map((r) => r.arg as CallEventRecord);
   const states = () => calls().map((c) => (c.type === "REMOVED" ? `REMOVED ${c.cause}` : c.callState));
 
   beforeEach(() => {
     vi.useFakeTimers();
     raised = [];
-    stack = new SipStack({ raise: (fn, arg) => raised.push({ fn, arg }), log: () => {}, changed: () => {} });
+    failed = new FailedCallCause();
+    stack = new SipStack({
+      raise: (fn, arg) => {
+        raised.push({ fn, arg });
+        if (fn === "onCallEvent") failed.follow(arg);
+      },
+      log: () => {},
+      changed: () => {},
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -134,7 +146,7 @@ describe("the simulated stack and far end", () => {
     stack.makeCall(number);
     vi.advanceTimersByTime(TIMINGS.failAfter + 100);
     expect(states()).toEqual(["DIALING", `REMOVED ${cause}`]);
-    expect(stack.lastFailedCause).toBe(cause);
+    expect(failed.cause).toBe(cause);
   });
 
   it("480 rings and is never answered", () => {
@@ -145,7 +157,7 @@ describe("the simulated stack and far end", () => {
     vi.advanceTimersByTime(200);
     expect(states().at(-1)).toBe("REMOVED NO_ANSWER");
     // It rang: no failure to tell.
-    expect(stack.lastFailedCause).toBe("");
+    expect(failed.cause).toBe("");
   });
 
   it("fails every call while the room line is not registered", () => {

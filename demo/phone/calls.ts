@@ -1,12 +1,10 @@
-import type { CallEvent } from "../../src/bridge/records.ts";
-import type { CallSummary, EntryFunction } from "./channel.ts";
+import type { RaiseEntry } from "../../src/bridge/events.ts";
+import { type CallEventRecord, type CallState, callEventRecord } from "../../webphone/records.ts";
+import type { CallSummary } from "./channel.ts";
 import { farEndFor, legCapabilities } from "./numbers.ts";
 
-/** The call event record, every member present, as the page layer receives it. */
-export type CallEventRecord = CallEvent & { type: "ADDED" | "UPDATED" | "REMOVED"; callId: number };
-
 export interface StackEnvironment {
-  raise(fn: EntryFunction, arg: unknown): void;
+  raise: RaiseEntry;
   log(text: string): void;
   changed(): void;
 }
@@ -27,7 +25,7 @@ interface SimCall {
   direction: "outgoing" | "incoming";
   number: string;
   displayName: string;
-  state: string;
+  state: CallState;
   dtmf: string;
   timers: ReturnType<typeof setTimeout>[];
 }
@@ -81,8 +79,6 @@ export class SipStack {
   registered = false;
   loudspeaker = false;
   wiredHeadset = false;
-  /** Why the last outgoing call ended before the far end rang; "" when it rang. */
-  lastFailedCause = "";
   private started = false;
   private readonly calls = new Map<number, SimCall>();
   private nextCallId = 1;
@@ -167,18 +163,7 @@ export class SipStack {
 
   private event(call: SimCall, type: CallEventRecord["type"], cause = ""): void {
     if (this.stopped) return;
-    const record: CallEventRecord = {
-      type,
-      callId: call.callId,
-      callState: call.state,
-      cause,
-      participantNumber: call.number,
-      participantDisplayName: call.displayName,
-      loadSpeaker: this.loudspeaker,
-      isWiredHeadsetOn: this.wiredHeadset,
-      dtmf: call.dtmf,
-    };
-    this.env.raise("onCallEvent", record);
+    this.env.raise("onCallEvent", callEventRecord(type, call, this.route(), cause));
     this.env.changed();
   }
 
@@ -190,14 +175,17 @@ export class SipStack {
     );
   }
 
-  private setState(call: SimCall, state: string): void {
+  private route() {
+    return { loadSpeaker: this.loudspeaker, isWiredHeadsetOn: this.wiredHeadset };
+  }
+
+  private setState(call: SimCall, state: CallState): void {
     call.state = state;
     this.event(call, "UPDATED");
   }
 
   private remove(call: SimCall, cause: string): void {
     for (const t of call.timers) clearTimeout(t);
-    if (call.direction === "outgoing") this.lastFailedCause = call.state === "DIALING" ? cause : "";
     this.calls.delete(call.callId);
     this.env.log(`call ${call.callId} ended: ${cause}`);
     this.event(call, "REMOVED", cause);
@@ -350,17 +338,7 @@ export class SipStack {
   }
 
   callRecords(): CallEventRecord[] {
-    return [...this.calls.values()].map((call) => ({
-      type: "UPDATED",
-      callId: call.callId,
-      callState: call.state,
-      cause: "",
-      participantNumber: call.number,
-      participantDisplayName: call.displayName,
-      loadSpeaker: this.loudspeaker,
-      isWiredHeadsetOn: this.wiredHeadset,
-      dtmf: call.dtmf,
-    }));
+    return [...this.calls.values()].map((call) => callEventRecord("UPDATED", call, this.route()));
   }
 
   /** The app has ended: nothing more is reported. */

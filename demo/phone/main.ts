@@ -95,6 +95,9 @@ function follow(fn: EntryFunction, arg: unknown): void {
     case "onSipphoneInformation":
       stack.noteRegistration(arg);
       break;
+    case "onCallEvent":
+      service.followCallEvent(arg);
+      break;
     case "onLoudspeakerActivated":
       stack.loudspeaker = record.loadSpeaker === true;
       break;
@@ -166,7 +169,7 @@ function currentState(): PhoneState {
     phoneId,
     appOpen,
     registered: webphone ? webphone.registered : stack.registered,
-    configured: webphone ? webphone.extension !== "" : stack.configured,
+    configured: service.extension !== "",
     sharedServer: loadMemory().sharedServer,
     calls: stack.summaries(),
   };

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import type { actionNames } from "../../src/bridge/requests.ts";
 import { SipStack } from "./calls.ts";
 import type { EntryFunction } from "./channel.ts";
 import { PhoneLog } from "./log.ts";
-import { PhoneService } from "./service.ts";
+import { type PhoneEnvironment, type PhoneHandlers, PhoneService } from "./service.ts";
 import { forgetMemory, loadMemory, saveMemory } from "./storage.ts";
+import { TEXT_RECORDS } from "./texts.ts";
 import { NativeUi } from "./ui/native-ui.ts";
 
 const SERVER = "127.0.0.1:8081/hotels/aurora";
@@ -429,11 +431,10 @@ describe("with a real SIP side (DEMO_SIP=real)", () => {
           if (action === "makeCall") failure("No number to call.");
           else success();
         },
-        lastFailedCause: "BUSY",
-        extension: "4204",
         shutDown: () => {},
       },
     });
+    expect(service.extension).toBe("");
     const record = { sipUsername: "4204", sipPassword: "pw-never-logged", sipOutboundProxy: "127.0.0.1" };
     expect(await request("setConfiguration", [record])).toEqual({
       kind: "success",
@@ -447,8 +448,70 @@ describe("with a real SIP side (DEMO_SIP=real)", () => {
     });
     expect(await request("getVersionName")).toMatchObject({ kind: "success", inside: false });
     expect(handled).toEqual([`setConfiguration ${JSON.stringify([record])}`, 'makeCall [{"callee":""}]']);
-    // The simulated stack was left out of it.
+    // The simulated stack was left out of it; the phone keeps the extension the SIP side took.
     expect(stack.configured).toBe(false);
+    expect(service.extension).toBe("4204");
     expect(log.entries.map((e) => e.text).join("\n")).not.toContain("pw-never-logged");
+  });
+});
+
+describe("the bridge's names", () => {
+  it("give every action its handler and nothing else one; the phone raises the app's entry functions only", async () => {
+    const handler = () => {};
+    // @ts-expect-error: the bridge has no action "makeCal"
+    const misspelt: Partial<PhoneHandlers> = { makeCal: handler };
+    // @ts-expect-error: a table without "makeCall" leaves an action of the bridge unanswered
+    const incomplete: PhoneHandlers = {} as Omit<PhoneHandlers, "makeCall">;
+    const raise: PhoneEnvironment["raise"] = () => {};
+    // @ts-expect-error: the app has no entry function "onSendVoiceMail"
+    raise("onSendVoiceMail", "Messages-Waiting: no");
+    // @ts-expect-error: the microphone's route is a flag
+    raise("onLoadmicroActivated", { loadMicro: "true" });
+    expectTypeOf<keyof PhoneHandlers>().toEqualTypeOf<(typeof actionNames)[number]>();
+    void [misspelt, incomplete];
+    makeService();
+    const unknown = await request("makeCal");
+    expect(unknown).toEqual({ kind: "failure", value: "Unknown action makeCal", inside: false });
+  });
+});
+
+describe("what the phone learns from the call events it raises", () => {
+  const event = (type: string, callId: number, callState: string, cause = "") => ({
+    type,
+    callId,
+    callState,
+    cause,
+  });
+  const added = event("ADDED", 1, "DIALING");
+
+  it.each<[string, ReturnType<typeof event>[], string[]]>([
+    [
+      "an outgoing call ended while dialing",
+      [added, event("REMOVED", 1, "DIALING", "BUSY")],
+      ["The line is busy."],
+    ],
+    [
+      "an outgoing call that rang",
+      [added, event("UPDATED", 1, "RINGING_OUTGOING"), event("REMOVED", 1, "RINGING_OUTGOING", "NO_ANSWER")],
+      [],
+    ],
+    [
+      "a failed call, then an incoming call declined",
+      [
+        added,
+        event("REMOVED", 1, "DIALING", "NOT_FOUND"),
+        event("ADDED", 2, "RINGING_INCOMING"),
+        event("REMOVED", 2, "RINGING_INCOMING", "REJECTED"),
+      ],
+      ["This number does not exist."],
+    ],
+    ["a removal of a call never added", [event("REMOVED", 7, "DIALING", "BUSY")], []],
+  ])("the call-failed notice after %s", async (_what, events, reason) => {
+    makeService();
+    for (const e of [null, "x", { callId: {} }, ...events]) service.followCallEvent(e);
+    expect((await request("alertCallFailed")).kind).toBe("success");
+    await vi.waitFor(() => expect(shadow().querySelector(".dialog p")).not.toBeNull());
+    const told = shadow().querySelector(".dialog p")?.textContent ?? "";
+    expect(told.split("\n")).toEqual([TEXT_RECORDS.en.call_failed, ...reason]);
   });
 });

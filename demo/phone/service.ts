@@ -1,5 +1,8 @@
+import type { RaiseEntry } from "../../src/bridge/events.ts";
+import type { ActionName } from "../../src/bridge/requests.ts";
 import { readSipConfiguration, type SipAccount, type SipStack } from "./calls.ts";
-import type { EntryFunction, Language } from "./channel.ts";
+import type { Language } from "./channel.ts";
+import { FailedCallCause } from "./failed-call.ts";
 import {
   apiUrl,
   checkedUrl,
@@ -32,10 +35,6 @@ const VERSION = "0.1.0-demo";
 export interface RealSip {
   handles(action: string): boolean;
   exec(success: Callback, failure: Callback, service: string, action: string, args: unknown[]): void;
-  /** Why the last outgoing call ended before the far end rang. */
-  readonly lastFailedCause: string;
-  /** The configured account's extension, "" without one. */
-  readonly extension: string;
   /** Stops the user agent and ends its calls. */
   shutDown(): void;
 }
@@ -51,7 +50,7 @@ export interface PhoneEnvironment {
   /** The provisioning code given in the demo's address, or "". */
   codeFromAddress: string;
   /** Calls one of the app's entry functions, later. */
-  raise(fn: EntryFunction, arg: unknown): void;
+  raise: RaiseEntry;
   /** The app has ended. */
   endApp(): void;
   /** The phone's vibration motor, where the browser has one. */
@@ -70,6 +69,9 @@ type Handler = (
   reply: Reply,
   args: readonly unknown[],
 ) => void | Promise<void>;
+
+/** What the phone service does for each action of the bridge: every action has its handler. */
+export type PhoneHandlers = { readonly [A in ActionName]: Handler };
 
 function text(record: Record<string, unknown>, member: string): string {
   const value = record[member];
@@ -101,8 +103,11 @@ export function readGuestConfiguration(body: string): { text: string; id: string
  * Every request is answered exactly once and always later, through a timer or a finished HTTP exchange.
  */
 export class PhoneService {
-  private readonly handlers: Record<string, Handler>;
+  private readonly handlers: PhoneHandlers;
   private lang: Language = "en";
+  private readonly failedCall = new FailedCallCause();
+  /** The extension of the account the real SIP side took, "" without one. */
+  private sipExtension = "";
 
   constructor(private readonly env: PhoneEnvironment) {
     this.handlers = this.buildHandlers();
@@ -119,6 +124,16 @@ export class PhoneService {
   /** The phone's own dialogs follow the language of the texts it gives the app. */
   setLanguage(lang: Language): void {
     this.lang = lang;
+  }
+
+  /** Every call event the phone raises to the app, whichever SIP side it comes from. */
+  followCallEvent(event: unknown): void {
+    this.failedCall.follow(event);
+  }
+
+  /** The extension of the configured account, "" without one. */
+  get extension(): string {
+    return this.env.sip ? this.sipExtension : (this.env.stack.account?.username ?? "");
   }
 
   /** `cordova.exec`'s shape. */
@@ -150,14 +165,18 @@ export class PhoneService {
       reply.fail(`Unknown service ${String(service).slice(0, 40)}`);
       return;
     }
-    const handler = Object.hasOwn(this.handlers, action) ? this.handlers[action] : undefined;
+    const handler = Object.hasOwn(this.handlers, action) ? this.handlers[action as ActionName] : undefined;
     if (!handler) {
       reply.fail(`Unknown action ${String(action).slice(0, 40)}`);
       return;
     }
     const sip = this.env.sip;
     if (sip?.handles(action)) {
-      setTimeout(() => sip.exec(reply.ok, reply.fail, service, action, list), 0);
+      const ok = (value?: unknown) => {
+        this.tookSipAction(action as ActionName, list);
+        reply.ok(value);
+      };
+      setTimeout(() => sip.exec(ok, reply.fail, service, action, list), 0);
       return;
     }
     const record = isRecord(list[0]) ? list[0] : {};
@@ -171,6 +190,15 @@ export class PhoneService {
       }
     }, 0);
   };
+
+  /** What the phone keeps of an action the real SIP side carried out. */
+  private tookSipAction(action: ActionName, args: readonly unknown[]): void {
+    if (action === "setConfiguration") {
+      const record = isRecord(args[0]) ? args[0] : {};
+      this.sipExtension = text(record, "sipUsername").trim();
+    } else if (action === "clearConfiguration") this.sipExtension = "";
+    this.env.changed();
+  }
 
   private memory(): PhoneMemory {
     return loadMemory();
@@ -205,7 +233,7 @@ export class PhoneService {
       .then((value) => value === "yes");
   }
 
-  private buildHandlers(): Record<string, Handler> {
+  private buildHandlers(): PhoneHandlers {
     const env = this.env;
     const stack = env.stack;
     const s = () => this.strings;
@@ -352,7 +380,7 @@ export class PhoneService {
 
       alertCallFailed: async (_r, reply) => {
         reply.ok();
-        const reason = farEndReason(env.sip ? env.sip.lastFailedCause : stack.lastFailedCause, this.lang);
+        const reason = farEndReason(this.failedCall.cause, this.lang);
         await this.dialog(
           s().callFailedTitle,
           `${TEXT_RECORDS[this.lang].call_failed}${reason ? `\n${reason}` : ""}`,
@@ -393,7 +421,7 @@ export class PhoneService {
         const device = this.memory().device;
         await postJson(apiUrl(server, "/api/subscriptions"), {
           deviceId: device?.server === server ? device.id : "",
-          extension: env.sip ? env.sip.extension : (stack.account?.username ?? ""),
+          extension: this.extension,
           voicemail: r.voicemail === true,
         });
         reply.ok("subscribed");
@@ -503,6 +531,7 @@ export class PhoneService {
         });
         stack.clearConfiguration();
         env.sip?.shutDown();
+        this.sipExtension = "";
         if (error) reply.fail(error);
         else reply.ok("device deleted");
         setTimeout(() => env.endApp(), 900);

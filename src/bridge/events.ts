@@ -42,6 +42,19 @@ export type EventRecords = {
 export type EventHandlers = { readonly [E in EntryFunction]: (record: EventRecords[E]) => void };
 
 /**
+ * What a phone service passes to each entry function: the record its reader takes, where a member left
+ * out reads as empty; a text or a list as it is.
+ */
+export type EntryArguments = {
+  [E in EntryFunction]: EventRecords[E] extends string | readonly unknown[]
+    ? EventRecords[E]
+    : Partial<EventRecords[E]>;
+};
+
+/** How a phone service calls one of the entry functions, with its one argument. */
+export type RaiseEntry = <E extends EntryFunction>(entry: E, argument: EntryArguments[E]) => void;
+
+/**
  * Offers the entry functions on window. Each reads a plain copy of its one argument (records.ts,
  * `plainValue`), so a member that throws when read is only missing; an argument its reader refuses is
  * logged and dropped. Whatever the argument, nothing is thrown back to the phone service: a handler that
