@@ -136,14 +136,7 @@ export function openCameraSheet(
       class: "camera-cancel filled",
       text: s.cancel,
       attrs: { type: "button" },
-      on: {
-        click: () => {
-          if (done) return;
-          done = true;
-          sheet.close();
-          answer.cancel();
-        },
-      },
+      on: { click: sheet.cancel },
     }),
   );
 

@@ -59,14 +59,7 @@ export function openContactPicker(
       class: "contacts-cancel tonal",
       text: s.cancel,
       attrs: { type: "button" },
-      on: {
-        click: () => {
-          if (done) return;
-          done = true;
-          sheet.close();
-          answer.cancel();
-        },
-      },
+      on: { click: sheet.cancel },
     }),
   );
 }

@@ -24,6 +24,8 @@ export interface SheetHandle {
   body: HTMLElement;
   footer: HTMLElement;
   close(): void;
+  /** Closes the sheet as its close button does: the sheet's cancel follows. */
+  cancel(): void;
 }
 
 interface PendingDialog {
@@ -204,7 +206,7 @@ export class NativeUi {
     setTimeout(() => {
       if (this.sheetCancel === cancel) this.sheetLayer.classList.add("active");
     }, 20);
-    return { body, footer, close };
+    return { body, footer, close, cancel };
   }
 
   private closeSheet(): void {
