@@ -13,6 +13,8 @@ export interface DemoSettings extends DemoOrigins {
   devicePassword: string;
   /** "real": the phone's SIP side is the webphone, against a real SIP server; else the simulated stack. */
   sip?: "simulated" | "real";
+  /** The webphone's STUN and TURN servers, as `RTCIceServer` records (the webphone reads them). */
+  iceServers?: unknown;
 }
 
 /** The demo guest server's default device password (env DEMO_DEVICE_PASSWORD changes it for both sides). */
@@ -43,7 +45,7 @@ export function standInPhoneService(): Plugin {
 
 /** The demo's dev server configuration; give it to `createServer` with `configFile: false`. */
 export function demoConfig(settings: DemoSettings): UserConfig {
-  const { devicePassword, sip = "simulated", ...origins } = settings;
+  const { devicePassword, sip = "simulated", iceServers = [], ...origins } = settings;
   const root = fileURLToPath(new URL(".", import.meta.url));
   const { test: _test, ...app } = base as UserConfig & { test?: unknown };
   return mergeConfig(app, {
@@ -52,7 +54,7 @@ export function demoConfig(settings: DemoSettings): UserConfig {
     cacheDir: "node_modules/.vite-demo",
     plugins: [standInPhoneService()],
     define: {
-      __HALVO_DEMO__: JSON.stringify({ ...origins, sip }),
+      __HALVO_DEMO__: JSON.stringify({ ...origins, sip, iceServers }),
       "import.meta.env.VITE_DEVICE_PASSWORD": JSON.stringify(devicePassword),
     },
     server: { host: "127.0.0.1", port: 5173, strictPort: false },

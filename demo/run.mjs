@@ -4,6 +4,9 @@
 //   DEMO_SIP=real npm run demo
 //                       the phone's SIP side is the webphone, against Kamailio, rtpengine and baresip
 //                       started here (Debian's packages) and stopped with the demo
+//   DEMO_ICE_SERVERS='[{"urls":"stun:stun.example.net:3478"}]'
+//                       the webphone's STUN and TURN servers (RTCIceServer records as JSON), for media
+//                       that must cross a NAT; none by default
 import { createServer } from "vite";
 import { importTs } from "../tools/run-ts.mjs";
 
@@ -16,6 +19,13 @@ const { demoConfig, DEMO_DEVICE_PASSWORD } = await load("../vite.demo.config.ts"
 const devicePassword = process.env.DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 
 const realSip = process.env.DEMO_SIP === "real";
+// Read, never printed: a TURN server's record carries its credential.
+let iceServers;
+try {
+  iceServers = process.env.DEMO_ICE_SERVERS ? JSON.parse(process.env.DEMO_ICE_SERVERS) : undefined;
+} catch {
+  console.error("DEMO_ICE_SERVERS is not JSON: the webphone goes without ICE servers.");
+}
 let sip;
 if (realSip) {
   const { startSipServers, sipPassword } = await load("./sip/servers.ts");
@@ -55,6 +65,7 @@ const config = demoConfig({
   pagesOrigin: guest.pagesOrigin,
   devicePassword,
   sip: realSip ? "real" : "simulated",
+  ...(iceServers === undefined ? {} : { iceServers }),
 });
 const vite = await createServer({
   ...config,

@@ -15,6 +15,8 @@ export interface WebPhoneOptions {
   raise: WebPhoneEnvironment["raise"];
   log: WebPhoneEnvironment["log"];
   noAnswerMs?: number;
+  /** STUN and TURN servers as `RTCIceServer` records; the credentials go to the peer connection only. */
+  iceServers?: unknown;
 }
 
 /** JsSIP's user agent for an account. Its own logging stays off: it would print SIP traffic. */
@@ -45,5 +47,6 @@ export function createWebPhone(options: WebPhoneOptions): WebPhone {
     log: options.log,
     secure: typeof location !== "undefined" && location.protocol === "https:",
     ...(options.noAnswerMs === undefined ? {} : { noAnswerMs: options.noAnswerMs }),
+    ...(options.iceServers === undefined ? {} : { iceServers: options.iceServers }),
   });
 }

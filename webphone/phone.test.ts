@@ -30,11 +30,13 @@ class FakeSession extends Emitter implements SessionLike {
   ended = false;
   established = false;
   readonly calls: string[] = [];
+  answeredWith: Record<string, unknown> | undefined;
   constructor(readonly remote_identity: SessionLike["remote_identity"] = null) {
     super();
   }
-  answer() {
+  answer(options?: Record<string, unknown>) {
     this.calls.push("answer");
+    this.answeredWith = options;
     this.established = true;
     this.emit("accepted", { originator: "local" });
   }
@@ -67,10 +69,12 @@ class FakeUserAgent extends Emitter implements UserAgentLike {
   registeredNow = false;
   readonly sessions: FakeSession[] = [];
   readonly targets: string[] = [];
+  readonly callOptions: (Record<string, unknown> | undefined)[] = [];
   start() {}
   stop() {}
-  call(target: string) {
+  call(target: string, options?: Record<string, unknown>) {
     this.targets.push(target);
+    this.callOptions.push(options);
     const session = new FakeSession();
     this.sessions.push(session);
     this.emit("newRTCSession", { originator: "local", session });
@@ -297,6 +301,45 @@ describe("calls", () => {
     expect(await send("takeCall", { callId: callEvents().at(-1)?.callId })).toMatchObject({ ok: true });
     expect(callEvents().at(-1)).toMatchObject({ callState: "ACTIVE" });
     expect(await send("takeCall", { callId: 999 })).toEqual({ ok: false, value: "No call 999." });
+  });
+});
+
+describe("the media's ICE servers", () => {
+  const TURN = { urls: "turn:turn.hotel.test:3478", username: "guest-4204", credential: "turn-s3cret" };
+  const STUN = { urls: ["stun:stun.hotel.test"] };
+
+  it("come from the options, for calls both ways; the TURN credential goes into no log line", async () => {
+    logs = [];
+    phone = new WebPhone({
+      userAgent: () => ua,
+      audio,
+      raise: (entry, arg) => raised.push({ entry, arg }),
+      log: (text) => logs.push(text),
+      iceServers: [STUN, TURN, { urls: "turn:no-credential.hotel.test" }],
+    });
+    phone.request("setConfiguration", [RECORD]);
+    phone.request("start", []);
+    const iceServers = [
+      { urls: ["stun:stun.hotel.test"] },
+      { urls: ["turn:turn.hotel.test:3478"], username: "guest-4204", credential: "turn-s3cret" },
+    ];
+    await send("makeCall", { callee: "9" });
+    expect(ua.callOptions[0]).toMatchObject({ pcConfig: { iceServers }, mediaConstraints: { audio: true } });
+    await send("clearCall", { callId: callEvents()[0]?.callId });
+    const incoming = new FakeSession({ uri: { user: "9" } });
+    ua.emit("newRTCSession", { originator: "remote", session: incoming });
+    await send("takeCall", { callId: callEvents().at(-1)?.callId });
+    expect(incoming.answeredWith).toMatchObject({ pcConfig: { iceServers } });
+    expect(logs).toContain(
+      "ICE servers: stun:stun.hotel.test, turn:turn.hotel.test:3478 (with a credential)",
+    );
+    expect(logs.some((line) => line.includes("turn:no-credential.hotel.test left out"))).toBe(true);
+    expect(JSON.stringify([raised, logs])).not.toMatch(/turn-s3cret|guest-4204/);
+  });
+
+  it("are none without options: the media offers this machine's own addresses", async () => {
+    await send("makeCall", { callee: "9" });
+    expect(ua.callOptions[0]).toMatchObject({ pcConfig: { iceServers: [] } });
   });
 });
 

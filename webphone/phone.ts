@@ -9,6 +9,7 @@
 import type { RaiseEntry } from "../src/bridge/events.ts";
 import type { ActionName } from "../src/bridge/requests.ts";
 import { plainName, readAccount, type SipAccount } from "./account.ts";
+import { describeIceServers, type IceServer, readIceServers } from "./ice.ts";
 import {
   type CallEventRecord,
   type CallState,
@@ -70,6 +71,11 @@ export interface WebPhoneEnvironment {
   secure?: boolean;
   /** How long an outgoing call may go unanswered before the phone gives up on it, in ms. */
   noAnswerMs?: number;
+  /**
+   * The STUN and TURN servers of the host page's options (`RTCIceServer` records), read defensively
+   * (ice.ts); none leaves the media to this machine's own addresses.
+   */
+  iceServers?: unknown;
 }
 
 interface Call {
@@ -113,8 +119,6 @@ type SipHandler = (record: Record<string, unknown>, args: readonly unknown[]) =>
 /** What the phone does for each of its actions: every one has its handler, and nothing else has one. */
 export type SipActionTable = { readonly [A in SipAction]: SipHandler };
 
-const MEDIA = { mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } };
-
 export class WebPhone {
   private account: SipAccount | undefined;
   private ua: UserAgentLike | undefined;
@@ -127,7 +131,22 @@ export class WebPhone {
   private registrar = "registering";
   private pendingOutgoing: { number: string } | undefined;
 
-  constructor(private readonly env: WebPhoneEnvironment) {}
+  private readonly iceServers: readonly IceServer[];
+
+  constructor(private readonly env: WebPhoneEnvironment) {
+    const ice = readIceServers(env.iceServers);
+    for (const line of ice.refused) env.log(line, "warn");
+    this.iceServers = ice.servers;
+    env.log(describeIceServers(ice.servers));
+  }
+
+  /** The media of a call: the microphone, and the peer connection with the ICE servers. */
+  private media() {
+    return {
+      mediaConstraints: { audio: true, video: false },
+      pcConfig: { iceServers: this.iceServers.map((server) => ({ ...server, urls: [...server.urls] })) },
+    };
+  }
 
   handles(action: unknown): action is SipAction {
     return typeof action === "string" && (SIP_ACTIONS as readonly string[]).includes(action);
@@ -410,7 +429,7 @@ export class WebPhone {
     this.pendingOutgoing = { number };
     try {
       // The stack announces the new session (outgoingSession) before `call` returns.
-      ua.call(`sip:${number.replace(/#/g, "%23")}@${account.domain}`, { ...MEDIA });
+      ua.call(`sip:${number.replace(/#/g, "%23")}@${account.domain}`, this.media());
     } finally {
       this.pendingOutgoing = undefined;
     }
@@ -480,7 +499,7 @@ export class WebPhone {
     const call = this.find(callId);
     if (!call.incoming || call.state !== "RINGING_INCOMING")
       throw new Error(`Call ${call.callId} is not ringing.`);
-    call.session.answer({ ...MEDIA });
+    call.session.answer(this.media());
     return undefined;
   }
 

@@ -2,7 +2,9 @@
  * Where the demo's guest server runs. The dev server of the demo puts the addresses in at build time
  * (vite.demo.config.ts); anywhere else (unit tests) the guest server's default ports stand.
  */
-declare const __HALVO_DEMO__: { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown } | undefined;
+declare const __HALVO_DEMO__:
+  | { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown; iceServers?: unknown }
+  | undefined;
 
 export interface DemoOrigins {
   /** The guest server's API and front desk. */
@@ -16,7 +18,7 @@ export const DEFAULT_ORIGINS: DemoOrigins = {
   pagesOrigin: "http://127.0.0.1:8082",
 };
 
-function given(): { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown } {
+function given(): { apiOrigin?: unknown; pagesOrigin?: unknown; sip?: unknown; iceServers?: unknown } {
   try {
     return typeof __HALVO_DEMO__ === "object" && __HALVO_DEMO__ !== null ? __HALVO_DEMO__ : {};
   } catch {
@@ -32,6 +34,9 @@ export const ORIGINS: DemoOrigins = {
 
 /** "real" when the phone's SIP side is the webphone against a real SIP server (DEMO_SIP=real). */
 export const SIP_MODE: "simulated" | "real" = given().sip === "real" ? "real" : "simulated";
+
+/** The webphone's STUN and TURN servers (DEMO_ICE_SERVERS), as given: the webphone reads them. */
+export const ICE_SERVERS: unknown = given().iceServers;
 
 /** The hotels of the demo guest server, by their address without scheme. */
 export const DEMO_HOTELS = [

@@ -16,7 +16,7 @@ import {
   type PhoneState,
   readCommand,
 } from "./channel.ts";
-import { ORIGINS, SIP_MODE } from "./config.ts";
+import { ICE_SERVERS, ORIGINS, SIP_MODE } from "./config.ts";
 import { captureConsole, PhoneLog } from "./log.ts";
 import { shown } from "./redact.ts";
 import { PhoneService } from "./service.ts";
@@ -127,6 +127,7 @@ const webphone =
     ? createWebPhone({
         raise,
         log: (text, level = "info") => log.add("phone", text, level === "info" ? "log" : level),
+        iceServers: ICE_SERVERS,
       })
     : undefined;
 
