@@ -59,21 +59,13 @@ export function openCameraSheet(
   frontDeskOrigin: string,
   answer: CameraAnswer,
 ): void {
-  let done = false;
-  const sheet = ui.sheet("camera", s.cameraTitle, () => {
-    if (done) return;
-    done = true;
-    answer.cancel();
-  });
+  const sheet = ui.sheet("camera", s.cameraTitle, () => answer.cancel());
   const scanned = (text: string) => {
-    if (done) return;
     if (text.length > MAX_CODE_LENGTH) {
       status.textContent = s.noCodeInPicture;
       return;
     }
-    done = true;
-    sheet.close();
-    answer.code(text);
+    if (sheet.finish()) answer.code(text);
   };
   const status = h("p", { class: "status", attrs: { role: "alert" } });
   const codes = h("div", { class: "codes" }, [h("p", { class: "empty", text: "…" })]);
@@ -131,14 +123,7 @@ export function openCameraSheet(
     h("label", { class: "file" }, [file, h("span", { text: s.pickPicture })]),
     status,
   );
-  sheet.footer.append(
-    h("button", {
-      class: "camera-cancel filled",
-      text: s.cancel,
-      attrs: { type: "button" },
-      on: { click: sheet.cancel },
-    }),
-  );
+  sheet.addCancelButton("camera-cancel filled", s.cancel);
 
   fetchFrontDesk(frontDeskOrigin).then(
     (guests) => {

@@ -17,12 +17,7 @@ export function openContactPicker(
   s: NativeStrings,
   answer: { picked(name: string, number: string): void; cancel(): void },
 ): void {
-  let done = false;
-  const sheet = ui.sheet("contacts", s.contactsTitle, () => {
-    if (done) return;
-    done = true;
-    answer.cancel();
-  });
+  const sheet = ui.sheet("contacts", s.contactsTitle, () => answer.cancel());
   const list = h(
     "ul",
     { class: "contacts" },
@@ -35,10 +30,7 @@ export function openContactPicker(
             attrs: { type: "button", "data-number": contact.number },
             on: {
               click: () => {
-                if (done) return;
-                done = true;
-                sheet.close();
-                answer.picked(contact.name, contact.number);
+                if (sheet.finish()) answer.picked(contact.name, contact.number);
               },
             },
           },
@@ -54,12 +46,5 @@ export function openContactPicker(
     ),
   );
   sheet.body.append(list);
-  sheet.footer.append(
-    h("button", {
-      class: "contacts-cancel tonal",
-      text: s.cancel,
-      attrs: { type: "button" },
-      on: { click: sheet.cancel },
-    }),
-  );
+  sheet.addCancelButton("contacts-cancel tonal", s.cancel);
 }

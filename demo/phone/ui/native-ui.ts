@@ -20,12 +20,14 @@ export interface DialogOptions {
   dismissValue: string;
 }
 
+/** A sheet answers once: with what it was opened for (`finish`), or by being cancelled. */
 export interface SheetHandle {
   body: HTMLElement;
   footer: HTMLElement;
-  close(): void;
-  /** Closes the sheet as its close button does: the sheet's cancel follows. */
-  cancel(): void;
+  /** Closes the sheet with its answer: true the first time, false once it has answered or been cancelled. */
+  finish(): boolean;
+  /** Puts a button in the footer that cancels the sheet, as its close button does. */
+  addCancelButton(className: string, label: string): void;
 }
 
 interface PendingDialog {
@@ -172,11 +174,15 @@ export class NativeUi {
     return this.sheetCancel !== undefined;
   }
 
-  /** Opens a full-screen sheet; `onCancel` runs when it is closed by its close control or the back button. */
+  /**
+   * Opens a full-screen sheet; `onCancel` runs once when it is closed by a cancel control, the back button
+   * or another sheet, and not after the sheet has finished.
+   */
   sheet(name: string, title: string, onCancel: () => void): SheetHandle {
     this.closeSheet();
     const body = h("div", { class: "body" });
     const footer = h("div", { class: "footer" });
+    let answered = false;
     const close = () => {
       if (this.sheetCancel !== cancel) return;
       this.sheetCancel = undefined;
@@ -185,7 +191,15 @@ export class NativeUi {
     };
     const cancel = () => {
       close();
+      if (answered) return;
+      answered = true;
       onCancel();
+    };
+    const finish = () => {
+      if (answered) return false;
+      answered = true;
+      close();
+      return true;
     };
     this.sheetCancel = cancel;
     const sheet = h("section", { class: `sheet ${name}`, attrs: { role: "dialog", "aria-label": title } }, [
@@ -206,7 +220,11 @@ export class NativeUi {
     setTimeout(() => {
       if (this.sheetCancel === cancel) this.sheetLayer.classList.add("active");
     }, 20);
-    return { body, footer, close, cancel };
+    const addCancelButton = (className: string, label: string) =>
+      footer.append(
+        h("button", { class: className, text: label, attrs: { type: "button" }, on: { click: cancel } }),
+      );
+    return { body, footer, finish, addCancelButton };
   }
 
   private closeSheet(): void {
