@@ -137,16 +137,21 @@ const callEvents = () =>
     .filter((r) => r.entry === "onCallEvent")
     .map((r) => r.arg as { type: string; callState: string; cause: string; callId: number });
 
-beforeEach(async () => {
-  ua = new FakeUserAgent();
-  raised = [];
-  logs = [];
-  phone = new WebPhone({
+/** A phone on the test's user agent, whose reports and log lines the test keeps. */
+const newPhone = (more: Partial<WebPhoneEnvironment> = {}) =>
+  new WebPhone({
     userAgent: () => ua,
     audio,
     raise: (entry, arg) => raised.push({ entry, arg }),
     log: (text) => logs.push(text),
+    ...more,
   });
+
+beforeEach(async () => {
+  ua = new FakeUserAgent();
+  raised = [];
+  logs = [];
+  phone = newPhone();
   expect(await send("setConfiguration", RECORD)).toEqual({ ok: true, value: undefined });
   expect((await send("start")).ok).toBe(true);
 });
@@ -253,13 +258,7 @@ describe("calls", () => {
   it("gives up on an outgoing call nobody answers", async () => {
     vi.useFakeTimers();
     try {
-      phone = new WebPhone({
-        userAgent: () => ua,
-        audio,
-        raise: (entry, arg) => raised.push({ entry, arg }),
-        log: () => {},
-        noAnswerMs: 1000,
-      });
+      phone = newPhone({ noAnswerMs: 1000 });
       phone.request("setConfiguration", [RECORD]);
       phone.request("start", []);
       phone.request("makeCall", [{ callee: "201" }]);
@@ -310,13 +309,7 @@ describe("the media's ICE servers", () => {
 
   it("come from the options, for calls both ways; the TURN credential goes into no log line", async () => {
     logs = [];
-    phone = new WebPhone({
-      userAgent: () => ua,
-      audio,
-      raise: (entry, arg) => raised.push({ entry, arg }),
-      log: (text) => logs.push(text),
-      iceServers: [STUN, TURN, { urls: "turn:no-credential.hotel.test" }],
-    });
+    phone = newPhone({ iceServers: [STUN, TURN, { urls: "turn:no-credential.hotel.test" }] });
     phone.request("setConfiguration", [RECORD]);
     phone.request("start", []);
     const iceServers = [
