@@ -2,6 +2,7 @@ import { answerText } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
+import { showName } from "../presentation/names.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
@@ -127,11 +128,15 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     setFavoriteList();
   };
 
+  // The favorite on the edit page, as stored: its name as shown may lack the stored name's controls.
+  let editing: FavoriteItem = { number: "", name: "" };
+
   const launchEditFavoritPage = (name: string, number: string) => {
     const W = display.width();
     const H = display.height();
+    editing = { number, name };
     edit.numberValue.textContent = number;
-    edit.name.textContent = name;
+    showName(edit.name, name);
     edit.input.value = name;
     const x = Math.floor((W - 0.07 * H) / 3);
     const kind = isAutomatic(automatic(), name, number) ? "automatic" : "manual";
@@ -147,8 +152,7 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   };
 
   const modifyFavoriteContact = () => {
-    const oldName = edit.name.textContent ?? "";
-    const number = edit.numberValue.textContent ?? "";
+    const { name: oldName, number } = editing;
     const renamed = renameFavorite(
       { automatic: automatic(), manual: manual() },
       oldName,
@@ -202,14 +206,11 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
       },
     });
   control(edit.all, () => deps.screens.change("favorite_page"));
-  control(edit.call, () => callFavorite(edit.numberValue.textContent ?? "", edit.name.textContent ?? ""));
+  control(edit.call, () => callFavorite(editing.number, editing.name));
   control(edit.save, modifyFavoriteContact);
   control(edit.remove, () => {
     // The favorite shown now: by the time the phone service answers, the page may show another one.
-    const shown: FavoriteItem = {
-      number: edit.numberValue.textContent ?? "",
-      name: edit.name.textContent ?? "",
-    };
+    const shown = editing;
     bridge.deleteFavorite(
       shown.number,
       shown.name,

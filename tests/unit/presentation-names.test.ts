@@ -68,18 +68,31 @@ describe("the directory and favorites rows", () => {
     expect(shown(nameOf(row("Spa")))).toEqual({ text: "Spa", dir: "auto" });
   });
 
-  it("show a favorite's name cleaned, while the favorite itself keeps its name for the edit page", () => {
+  it("show a favorite's name cleaned, on its row and its edit page, while the favorite keeps its name", () => {
     const t = startFavorites();
     t.phone.raise("onSendNewFavoriteList", ["201--:--\u202Eevil"]);
     expect(shown(favoriteRow("evil").name)).toEqual({ text: "evil", dir: "auto" });
     // The row still stands for the stored favorite: the edit page finds it among the server's favorites.
     openEdit("evil");
     expect(t.current()).toBe("edit_favorite_page");
+    expect(shown(t.$(".edit_favorite_name"))).toEqual({ text: "evil", dir: "auto" });
     expect((t.$(".edit_favorite_zone_input") as HTMLInputElement).value).toBe("\u202Eevil");
     expect(t.$(".edit_favorite_del").hidden).toBe(true);
     (t.$(".edit_favorite_zone_input") as HTMLInputElement).value = "Anna";
     tap(t.$(".edit_favorite_save"));
     expect(stored("favoriteAList")).toEqual([{ number: "201", name: "Anna" }]);
+  });
+
+  it("delete a manual favorite by its stored name from the edit page", () => {
+    const t = startFavorites({
+      favoriteMList: JSON.stringify([{ number: "0611", name: "\u2066muM\u2069" }]),
+    });
+    t.phone.raise("onSendNewFavoriteList", ["201--:--Anna"]);
+    openEdit("muM");
+    tap(t.$(".edit_favorite_del"));
+    expect(t.phone.pending("deleteFavorite").args).toEqual([{ number: "0611", name: "\u2066muM\u2069" }]);
+    t.phone.pending("deleteFavorite").succeed();
+    expect(stored("favoriteMList")).toEqual([]);
   });
 
   it("call a favorite by its row with the favorite's label on the dialing screen, cleaned", () => {
