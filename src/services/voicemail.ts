@@ -12,6 +12,8 @@ import type { PlaceCall } from "./fallback.ts";
 export type VoicemailBadges =
   { change: false } | { change: true; shown: false } | { change: true; shown: true; count: string };
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
 /** The most unread messages a badge counts; more show as this number and a "+". */
 const MOST_COUNTED = 99;
 
@@ -23,10 +25,11 @@ const MOST_COUNTED = 99;
 function unreadCount(summary: string): string {
   const slash = summary.indexOf("/");
   if (slash <= 0) return "";
-  const before = summary.slice(0, slash);
-  const digits = /[0-9]+$/.exec(before)?.[0];
-  if (digits === undefined) return [...before].pop() ?? "";
-  const count = Number(digits);
+  // Walked back from the "/": a pattern anchored at the end would try every digit of a long run again.
+  let start = slash;
+  while (start > 0 && isDigit(summary.charCodeAt(start - 1))) start -= 1;
+  if (start === slash) return [...summary.slice(0, slash)].pop() ?? "";
+  const count = Number(summary.slice(start, slash));
   return count > MOST_COUNTED ? `${MOST_COUNTED}+` : String(count);
 }
 
