@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fill, plain, toneWav } from "./servers.ts";
+import { fill, plain, startSipServers, toneWav } from "./servers.ts";
 
 describe("the SIP servers' configuration", () => {
   it("fills settings and each line's credentials into a template, and refuses a setting it has no value for", () => {
@@ -16,6 +16,14 @@ describe("the SIP servers' configuration", () => {
     expect(() => fill("{{SIP_LOGIN:9}}", { SIP_LOGIN: "x" })).toThrow("{{SIP_LOGIN:9}}");
     // A value is put in as it is: no second round of filling.
     expect(fill("{{A}}", { A: "{{B}}" }, line)).toBe("{{B}}");
+  });
+
+  it.each([
+    ["too short", "only-15-letters"],
+    ["with a quote, which would end its text in Kamailio's configuration", `${"s".repeat(20)}"); evil("`],
+    ["with a line break", `${"s".repeat(20)}\nloadmodule "x.so"`],
+  ])("refuses a shared secret %s before it starts anything", async (_what, secret) => {
+    await expect(startSipServers({ secret })).rejects.toThrow("The SIP secret");
   });
 
   it("writes the far end's tone as a WAV file of 8 kHz 16-bit mono", () => {
