@@ -28,7 +28,7 @@ try {
 }
 let sip;
 if (realSip) {
-  const { startSipServers, sipPassword } = await load("./sip/servers.ts");
+  const { startSipServers } = await load("./sip/servers.ts");
   const problems = [];
   sip = await startSipServers({
     log: (source, line) => {
@@ -38,10 +38,14 @@ if (realSip) {
     console.error(`The SIP servers did not start: ${error.message}\n${problems.slice(-5).join("\n")}`);
     process.exit(1);
   });
-  sip.password = (extension) => sipPassword(sip.secret, extension);
 }
+// Each guest device is handed credentials of its own, good for 12 hours, which Kamailio checks with the
+// secret of this run.
 const sipAccounts = sip
-  ? { outboundProxy: `${sip.settings.host}:${sip.settings.wsPort}`, password: sip.password }
+  ? {
+      outboundProxy: `${sip.settings.host}:${sip.settings.wsPort}`,
+      credentials: (extension) => sip.credentials(extension),
+    }
   : undefined;
 
 let guest;

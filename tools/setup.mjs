@@ -46,11 +46,17 @@ if (process.argv.includes("--browser") && findChromium() === undefined) {
 }
 
 // The real SIP side (the SIP journeys, and the demo with DEMO_SIP=real): Kamailio, rtpengine, baresip.
-const SIP_PACKAGES = ["kamailio", "kamailio-websocket-modules", "rtpengine-daemon", "baresip-core"];
+const SIP_PACKAGES = [
+  "kamailio",
+  "kamailio-websocket-modules",
+  "kamailio-autheph-modules",
+  "rtpengine-daemon",
+  "baresip-core",
+];
 const sipInstalled = () =>
   ["/usr/sbin/kamailio", "/usr/bin/rtpengine", "/usr/bin/baresip"].every((path) => existsSync(path)) &&
-  ["/usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so", "/usr/lib/kamailio/modules/websocket.so"].some(
-    (path) => existsSync(path),
+  ["/usr/lib/x86_64-linux-gnu/kamailio/modules", "/usr/lib/kamailio/modules"].some((dir) =>
+    ["websocket.so", "auth_ephemeral.so"].every((module) => existsSync(`${dir}/${module}`)),
   ) &&
   ["/usr/lib/baresip/modules/ctrl_tcp.so", "/usr/lib/x86_64-linux-gnu/baresip/modules/ctrl_tcp.so"].some(
     (path) => existsSync(path),

@@ -31,6 +31,11 @@ describe("the SIP account from the configuration record", () => {
       authUser: "4204",
       webSocketUrl: "wss://127.0.0.1:8090",
     });
+    // A time-limited login: the expiry, a colon, the extension.
+    expect(readAccount({ ...RECORD, sipLoginName: "1767225600:4204" })).toMatchObject({
+      user: "4204",
+      authUser: "1767225600:4204",
+    });
     // The port of the domain stands in when the proxy's is missing; a bracketed IPv6 proxy is a host.
     expect(readAccount({ ...RECORD, sipOutboundProxyPort: "", sipOutboundProxy: "[::1]" })).toMatchObject({
       webSocketUrl: "ws://[::1]:8090",
@@ -42,6 +47,9 @@ describe("the SIP account from the configuration record", () => {
     ["a list", [RECORD], "missing"],
     ["no user name", { ...RECORD, sipUsername: "" }, "user name"],
     ["a user name with a header in it", { ...RECORD, sipUsername: "42\r\nVia: x" }, "user name"],
+    ["a user name with a colon", { ...RECORD, sipUsername: "1767225600:4204" }, "user name"],
+    ["a login name that breaks its quotes", { ...RECORD, sipLoginName: '4204", response="x' }, "login name"],
+    ["a login name of 129 characters", { ...RECORD, sipLoginName: "4".repeat(129) }, "login name"],
     ["a domain that is a URL", { ...RECORD, sipDomain: "http://evil/" }, "domain"],
     ["a proxy with a path", { ...RECORD, sipOutboundProxy: "host/ws?x=1" }, "outbound proxy"],
     ["port 0", { ...RECORD, sipOutboundProxyPort: "0", sipDomainPort: "0" }, "port"],

@@ -25,6 +25,11 @@ function text(record: Record<string, unknown>, member: string): string {
 
 /** Letters, digits and the marks a SIP user part may hold without escaping. */
 const USER = /^[A-Za-z0-9\-_.!~*'()&=+$,;?/]{1,64}$/;
+/**
+ * A digest user name: a user part's characters, and ":" and "@" besides, for a time-limited login
+ * ("<expiry>:<extension>") or one with a domain.
+ */
+const LOGIN = /^[A-Za-z0-9\-_.!~*'()&=+$,;?/:@]{1,128}$/;
 /** A host name or an IPv4 address. */
 const HOST =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
@@ -66,7 +71,7 @@ export function readAccount(record: unknown, secure = false): SipAccount | strin
   const password = typeof r.sipPassword === "string" ? r.sipPassword : "";
 
   if (!USER.test(user)) return "The SIP configuration has no usable user name.";
-  if (!USER.test(authUser)) return "The SIP configuration has no usable login name.";
+  if (!LOGIN.test(authUser)) return "The SIP configuration has no usable login name.";
   if (!isHost(domain)) return "The SIP configuration has no usable domain.";
   if (!isHost(proxy)) return "The SIP configuration has no usable outbound proxy.";
   if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {

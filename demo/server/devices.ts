@@ -41,11 +41,12 @@ export interface GuestConfiguration {
 
 /**
  * Where the guest devices' SIP accounts live when a real SIP server takes them: the outbound proxy the
- * phones reach it at, and the password of each extension.
+ * phones reach it at, and the time-limited login (digest user name) and password of an extension, made
+ * afresh for every device provisioned.
  */
 export interface SipAccounts {
   outboundProxy: string;
-  password(extension: string): string;
+  credentials(extension: string): { username: string; password: string };
 }
 
 interface Device {
@@ -122,10 +123,11 @@ export class DeviceRegistry {
     const device: Device = { hotel, id: randomUUID(), roomNumber: roomText, sipPhoneNumber: extension };
     this.#devices.set(this.#key(hotel, device.id), device);
 
+    const account = this.#sipAccounts?.credentials(extension);
     const sipProfile: SipProfile = {
       displayName,
-      loginName: extension,
-      password: this.#sipAccounts ? this.#sipAccounts.password(extension) : secret(),
+      loginName: account?.username ?? extension,
+      password: account?.password ?? secret(),
       domain: profile.sipDomain,
       outboundProxy: this.#sipAccounts?.outboundProxy ?? profile.outboundProxy,
       ...(profile.sbcPublicIpAddress === undefined ? {} : { sbcPublicIpAddress: profile.sbcPublicIpAddress }),

@@ -134,6 +134,42 @@ describe("provisioning a guest device", () => {
     expect(a.sipProfile?.password).not.toEqual(b.sipProfile?.password);
   });
 
+  it("hands a device the SIP server's login and password of its extension when a SIP server takes them", async () => {
+    const asked: string[] = [];
+    const other = await startGuestServer({
+      apiPort: 0,
+      pagesPort: 0,
+      sipAccounts: {
+        outboundProxy: "127.0.0.1:8090",
+        credentials: (extension) => {
+          asked.push(extension);
+          return { username: `1767225600:${extension}`, password: `pw-${asked.length}` };
+        },
+      },
+    });
+    try {
+      const url = `${other.apiOrigin}/hotels/aurora/api/guest-devices`;
+      const configs = [];
+      for (let i = 0; i < 2; i++) {
+        configs.push(
+          (await (await post(url, provisioning())).json()) as Record<string, Record<string, unknown>>,
+        );
+      }
+      const [first, second] = configs;
+      expect(first?.sipPhoneNumber).toBe(asked[0]);
+      expect(first?.sipProfile).toMatchObject({
+        loginName: `1767225600:${asked[0]}`,
+        password: "pw-1",
+        outboundProxy: "127.0.0.1:8090",
+      });
+      // Made afresh for every device, never kept from an earlier one.
+      expect(second?.sipProfile?.password).toBe("pw-2");
+      expect(asked).toEqual([asked[0], asked[0]]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     { what: "a wrong device password", body: provisioning({ password: "4321" }), status: 403 },
     { what: "no device password", body: provisioning({ password: undefined }), status: 403 },

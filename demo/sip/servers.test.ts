@@ -1,22 +1,29 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { fill, plain, sipPassword, toneWav } from "./servers.ts";
+import { fill, plain, startSipServers, toneWav } from "./servers.ts";
 
 describe("the SIP servers' configuration", () => {
-  it("derives each extension's password from the run's secret, as Kamailio does", () => {
-    const expected = createHash("sha256").update("secret:4204").digest("hex").slice(0, 24);
-    expect(sipPassword("secret", "4204")).toBe(expected);
-    expect(sipPassword("secret", "4205")).not.toBe(expected);
-    expect(sipPassword("other", "4204")).not.toBe(expected);
+  it("fills settings and each line's credentials into a template, and refuses a setting it has no value for", () => {
+    const line = (extension: string) => ({ username: `100:${extension}`, password: `pw-${extension}` });
+    expect(
+      fill(
+        "listen={{HOST}}:{{PORT}} user={{SIP_LOGIN:9}} pass={{SIP_PASSWORD:9}} other={{SIP_PASSWORD:201}}",
+        { HOST: "127.0.0.1", PORT: 5060 },
+        line,
+      ),
+    ).toBe("listen=127.0.0.1:5060 user=100:9 pass=pw-9 other=pw-201");
+    expect(() => fill("{{MISSING}}", {}, line)).toThrow("{{MISSING}}");
+    // Without credentials a line's login is a setting without a value, like any other.
+    expect(() => fill("{{SIP_LOGIN:9}}", { SIP_LOGIN: "x" })).toThrow("{{SIP_LOGIN:9}}");
+    // A value is put in as it is: no second round of filling.
+    expect(fill("{{A}}", { A: "{{B}}" }, line)).toBe("{{B}}");
   });
 
-  it("fills settings and passwords into a template, and refuses a setting it has no value for", () => {
-    expect(fill("listen={{HOST}}:{{PORT}} pass={{PASSWORD:9}}", { HOST: "127.0.0.1", PORT: 5060 }, "s")).toBe(
-      `listen=127.0.0.1:5060 pass=${sipPassword("s", "9")}`,
-    );
-    expect(() => fill("{{MISSING}}", {}, "s")).toThrow("{{MISSING}}");
-    // A value is put in as it is: no second round of filling.
-    expect(fill("{{A}}", { A: "{{B}}" }, "s")).toBe("{{B}}");
+  it.each([
+    ["too short", "only-15-letters"],
+    ["with a quote, which would end its text in Kamailio's configuration", `${"s".repeat(20)}"); evil("`],
+    ["with a line break", `${"s".repeat(20)}\nloadmodule "x.so"`],
+  ])("refuses a shared secret %s before it starts anything", async (_what, secret) => {
+    await expect(startSipServers({ secret })).rejects.toThrow("The SIP secret");
   });
 
   it("writes the far end's tone as a WAV file of 8 kHz 16-bit mono", () => {

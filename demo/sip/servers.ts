@@ -5,19 +5,25 @@
  * configuration written from `conf/` into a run folder, and is stopped by its own process id.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type SipCredentials, sipCredentials } from "../../server/sip/credentials.ts";
+import { type SipAnswer, type SipRequest, sendRequest } from "./client.ts";
 
 const CONF = join(import.meta.dirname, "conf");
 
-/** The password of an extension: the first 24 hex digits of SHA-256("<secret>:<extension>"). */
-export function sipPassword(secret: string, extension: string): string {
-  return createHash("sha256").update(`${secret}:${extension}`, "utf8").digest("hex").slice(0, 24);
-}
+/**
+ * How long the credentials of the hotel's own lines (the far ends) are good for; they are made again
+ * each time the far ends start.
+ */
+const FAR_END_LIFETIME_SECONDS = 30 * 24 * 3600;
+
+/** How long the credentials a guest device is handed are good for. */
+export const GUEST_LIFETIME_SECONDS = 12 * 3600;
 
 export interface SipSettings {
   host: string;
@@ -58,13 +64,21 @@ const BINARIES = {
 };
 
 /** The Debian packages the real SIP side is made of. */
-export const SIP_PACKAGES = ["kamailio", "kamailio-websocket-modules", "rtpengine-daemon", "baresip-core"];
+export const SIP_PACKAGES = [
+  "kamailio",
+  "kamailio-websocket-modules",
+  "kamailio-autheph-modules",
+  "rtpengine-daemon",
+  "baresip-core",
+];
 
 /** Whether every program and module the servers need is installed. */
 export function sipServersInstalled(): boolean {
   return (
     Object.values(BINARIES).every((path) => existsSync(path)) &&
-    MODULES.kamailio.some((dir) => existsSync(join(dir, "websocket.so"))) &&
+    MODULES.kamailio.some((dir) =>
+      ["websocket.so", "auth_ephemeral.so"].every((m) => existsSync(join(dir, m))),
+    ) &&
     MODULES.baresip.some((dir) => existsSync(join(dir, "ctrl_tcp.so")))
   );
 }
@@ -73,13 +87,34 @@ function firstDir(candidates: string[]): string {
   return candidates.find((dir) => existsSync(dir)) ?? candidates[0] ?? "";
 }
 
-/** A configuration template with its {{NAME}} settings filled in; {{PASSWORD:ext}} gives a password. */
-export function fill(template: string, values: Record<string, string | number>, secret: string): string {
+/** The digest user name and password of an extension's line. */
+export type LineCredentials = (extension: string) => { username: string; password: string };
+
+/**
+ * A configuration template with its {{NAME}} settings filled in; {{SIP_LOGIN:ext}} and
+ * {{SIP_PASSWORD:ext}} give the user name and password of an extension's line.
+ */
+export function fill(
+  template: string,
+  values: Record<string, string | number>,
+  credentials?: LineCredentials,
+): string {
   return template.replace(/\{\{([A-Z_]+)(?::([^}]*))?\}\}/g, (whole, name: string, arg?: string) => {
-    if (name === "PASSWORD" && arg !== undefined) return sipPassword(secret, arg);
-    if (Object.hasOwn(values, name)) return String(values[name]);
+    if (credentials && arg !== undefined && (name === "SIP_LOGIN" || name === "SIP_PASSWORD")) {
+      const line = credentials(arg);
+      return name === "SIP_LOGIN" ? line.username : line.password;
+    }
+    if (arg === undefined && Object.hasOwn(values, name)) return String(values[name]);
     throw new Error(`configuration setting ${whole} has no value`);
   });
+}
+
+/** A secret fit to share with Kamailio: put in its configuration as a quoted text. */
+function checkedSecret(secret: string): string {
+  if (!/^[\x21\x23-\x5b\x5d-\x7e]{16,256}$/.test(secret)) {
+    throw new Error("The SIP secret must be 16 to 256 printable characters without quotes or backslashes.");
+  }
+  return secret;
 }
 
 /** A WAV file of a soft sine tone, 8 kHz 16-bit mono: what the far end says into its line. */
@@ -397,8 +432,13 @@ export class FarEnd {
 
 export interface SipServers {
   settings: Omit<SipSettings, "log">;
-  /** The run's secret; `sipPassword(secret, extension)` gives any extension's password. */
+  /** The secret shared with Kamailio, which `sipCredentials` makes any extension's credentials with. */
   secret: string;
+  /**
+   * Credentials Kamailio takes for an extension, made with the shared secret: from now, for
+   * GUEST_LIFETIME_SECONDS, unless told otherwise.
+   */
+  credentials(extension: string, options?: { now?: Date; lifetimeSeconds?: number }): SipCredentials;
   kamailio: Daemon;
   rtpengine: Daemon;
   /** Reception (9, answers), Room service (201, rings) and Housekeeping (205, answers). */
@@ -410,19 +450,24 @@ export interface SipServers {
    * starts the far ends again so that they register with it.
    */
   startKamailio(): Promise<void>;
-  /** Sends a request without credentials to an extension through Kamailio; gives the final status. */
-  sendRequest(method: string, extension: string, headers: string[], body?: string): Promise<number>;
+  /** Sends a request of our own to Kamailio over UDP, with credentials if given; gives the final answer. */
+  sendRequest(request: SipRequest): Promise<SipAnswer>;
   /** Sends a voicemail system's message-summary NOTIFY for an extension through Kamailio. */
   notifyVoicemail(extension: string, body: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Starts rtpengine, Kamailio and the two far ends, each waited for; every one is stopped by `close`. */
-export async function startSipServers(options: Partial<SipSettings> = {}): Promise<SipServers> {
-  const { log = () => {}, ...given } = options;
+/**
+ * Starts rtpengine, Kamailio and the two far ends, each waited for; every one is stopped by `close`.
+ * `secret` is the secret Kamailio shares with the guest server; without it the run makes one of its own.
+ */
+export async function startSipServers(
+  options: Partial<SipSettings> & { secret?: string } = {},
+): Promise<SipServers> {
+  const { log = () => {}, secret: givenSecret, ...given } = options;
   const settings = { ...DEFAULT_SIP, ...given };
   const { host } = settings;
-  const secret = randomBytes(18).toString("base64url");
+  const secret = checkedSecret(givenSecret ?? randomBytes(24).toString("base64url"));
   const dir = mkdtempSync(join(tmpdir(), "halvo-sip-"));
   const started: { stop(): Promise<void> }[] = [];
   const write = (name: string, text: string) => writeFileSync(join(dir, name), text, { mode: 0o600 });
@@ -430,21 +475,17 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
 
   write(
     "kamailio.cfg",
-    fill(
-      template("kamailio.cfg"),
-      {
-        HOST: host,
-        SIP_PORT: settings.sipPort,
-        WS_PORT: settings.wsPort,
-        RTPENGINE_NG_PORT: settings.rtpengineNgPort,
-        NO_ANSWER_MS: settings.noAnswerMs,
-        SECRET: secret,
-        MODULES: firstDir(MODULES.kamailio),
-        LOG_LEVEL: 1,
-        LOG_PREFIX: "{$mt $hdr(CSeq) $ci}",
-      },
-      secret,
-    ),
+    fill(template("kamailio.cfg"), {
+      HOST: host,
+      SIP_PORT: settings.sipPort,
+      WS_PORT: settings.wsPort,
+      RTPENGINE_NG_PORT: settings.rtpengineNgPort,
+      NO_ANSWER_MS: settings.noAnswerMs,
+      SECRET: secret,
+      MODULES: firstDir(MODULES.kamailio),
+      LOG_LEVEL: 1,
+      LOG_PREFIX: "{$mt $hdr(CSeq) $ci}",
+    }),
   );
 
   const rtpengine = new Daemon(
@@ -491,6 +532,7 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
   };
 
   const farEnds: FarEnd[] = [];
+  const lineAccounts = new Map<FarEnd, () => void>();
   const farEndConfig = (name: string, accounts: string, index: number, maxCalls: number) => {
     const confDir = join(dir, name);
     const values = {
@@ -508,14 +550,20 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
     };
     rmSync(confDir, { recursive: true, force: true });
     mkdirSync(confDir, { mode: 0o700 });
-    write(`${name}/config`, fill(template("baresip/config"), values, secret));
-    write(`${name}/accounts`, fill(template(`baresip/${accounts}`), values, secret));
+    write(`${name}/config`, fill(template("baresip/config"), values));
     write(`${name}/contacts`, "");
     // Ten minutes: baresip hangs up when its source file ends (the standing call then starts again).
     writeFileSync(join(confDir, "tone.wav"), toneWav(values.TONE_HZ, 600));
     writeFileSync(join(confDir, "alert.wav"), toneWav(values.TONE_HZ, 0.2));
     const farEnd = new FarEnd(name, host, values.CTRL_PORT, confDir, log);
     farEnds.push(farEnd);
+    // The lines' credentials, fresh for every start of the far end.
+    lineAccounts.set(farEnd, () => {
+      const now = new Date();
+      const line: LineCredentials = (extension) =>
+        sipCredentials({ secret, extension, now, lifetimeSeconds: FAR_END_LIFETIME_SECONDS });
+      write(`${name}/accounts`, fill(template(`baresip/${accounts}`), values, line));
+    });
     return farEnd;
   };
 
@@ -537,7 +585,10 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
       }
     };
     const farEndsUp = async () => {
-      for (const end of farEnds) await end.start();
+      for (const end of farEnds) {
+        lineAccounts.get(end)?.();
+        await end.start();
+      }
       await registered();
       busyFarEnd.onEvent = (message) => {
         // The standing call ended (its tone ran out, the far end restarted): the line calls again.
@@ -562,53 +613,19 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
       await farEndsUp();
     };
 
-    /** One request over UDP to Kamailio, from a caller of our own; the answer is the final status. */
-    const sendRequest = (method: string, extension: string, headers: string[], body = "") =>
-      new Promise<number>((resolve, reject) => {
-        const socket = createSocket("udp4");
-        socket.bind(0, host, () => {
-          const { port } = socket.address();
-          const uri = `sip:${extension}@${settings.domain}`;
-          const message = [
-            `${method} ${uri} SIP/2.0`,
-            `Via: SIP/2.0/UDP ${host}:${port};branch=z9hG4bK${randomBytes(8).toString("hex")};rport`,
-            "Max-Forwards: 70",
-            `From: <sip:888@${settings.domain}>;tag=${randomBytes(6).toString("hex")}`,
-            `To: <${uri}>`,
-            `Call-ID: ${randomBytes(10).toString("hex")}@${host}`,
-            `CSeq: 1 ${method}`,
-            `Contact: <sip:888@${host}:${port}>`,
-            ...headers,
-            `Content-Length: ${Buffer.byteLength(body)}`,
-            "",
-            body,
-          ].join("\r\n");
-          const timer = setTimeout(() => {
-            socket.close();
-            reject(new Error(`the ${method} got no final answer`));
-          }, 5000);
-          socket.on("message", (answer) => {
-            const status = Number(/^SIP\/2\.0 (\d{3})/.exec(answer.toString())?.[1] ?? 0);
-            if (status >= 100 && status < 200) return;
-            clearTimeout(timer);
-            socket.close();
-            resolve(status);
-          });
-          socket.send(message, settings.sipPort, host);
-        });
-      });
+    const target = { host, port: settings.sipPort, domain: settings.domain };
 
     const notifyVoicemail = async (extension: string, body: string) => {
-      const status = await sendRequest(
-        "NOTIFY",
+      const { status } = await sendRequest(target, {
+        method: "NOTIFY",
         extension,
-        [
+        headers: [
           "Event: message-summary",
           "Subscription-State: active",
           "Content-Type: application/simple-message-summary",
         ],
         body,
-      );
+      });
       if (status !== 200) throw new Error(`the voicemail NOTIFY was answered ${status}`);
     };
 
@@ -621,7 +638,9 @@ export async function startSipServers(options: Partial<SipSettings> = {}): Promi
       busyFarEnd,
       startKamailio,
       notifyVoicemail,
-      sendRequest,
+      sendRequest: (request) => sendRequest(target, request),
+      credentials: (extension, { now = new Date(), lifetimeSeconds = GUEST_LIFETIME_SECONDS } = {}) =>
+        sipCredentials({ secret, extension, now, lifetimeSeconds }),
       close: async () => {
         for (const server of started.reverse()) await server.stop();
         rmSync(dir, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from "n
 import { type Browser, chromium } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { startGuestServer } from "../../demo/server/server.ts";
-import { type SipServers, sipPassword, startSipServers } from "../../demo/sip/servers.ts";
+import { type SipServers, startSipServers } from "../../demo/sip/servers.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 import { chromiumPath } from "../browser/shell.ts";
 
@@ -105,12 +105,14 @@ export async function startRealDemo(noAnswerMs: number): Promise<RealDemo> {
       devicePassword: DEMO_DEVICE_PASSWORD,
       sipAccounts: {
         outboundProxy: `${sip.settings.host}:${relay.port}`,
-        password: (extension) => {
-          const right = sipPassword(sip.secret, extension);
-          const given = WRONG_PASSWORD_EXTENSIONS.has(extension) ? `x${right.slice(1)}` : right;
-          passwords.add(right);
+        credentials: (extension) => {
+          const { username, password } = sip.credentials(extension);
+          // One character changed: the user name is right, the password is not.
+          const wrong = `${password.startsWith("x") ? "y" : "x"}${password.slice(1)}`;
+          const given = WRONG_PASSWORD_EXTENSIONS.has(extension) ? wrong : password;
+          passwords.add(password);
           passwords.add(given);
-          return given;
+          return { username, password: given };
         },
       },
     });

@@ -175,14 +175,18 @@ describe("the webphone on a real SIP server", () => {
     expect(await statusIconShown(phone)).toBe(false);
     expect(await callButtonDisabled(phone)).toBe(false);
     // Kamailio holds the guest's binding over the WebSocket.
-    expect(demo.serverLines.some((line) => /authentication refused for 4204/.test(line))).toBe(false);
+    expect(
+      demo.serverLines.some((line) => /(authentication|identity) refused for \d+:4204 /.test(line)),
+    ).toBe(false);
     await look(phone, "1-registered");
   });
 
   it("takes no call without digest credentials, and no NOTIFY but a message summary, nor a SUBSCRIBE", async () => {
-    expect(await demo.sip.sendRequest("INVITE", EXTENSION, [])).toBe(407);
-    expect(await demo.sip.sendRequest("NOTIFY", EXTENSION, ["Event: presence"])).toBe(403);
-    expect(await demo.sip.sendRequest("SUBSCRIBE", EXTENSION, ["Event: message-summary"])).toBe(405);
+    const status = async (method: string, headers: string[] = []) =>
+      (await demo.sip.sendRequest({ method, extension: EXTENSION, headers })).status;
+    expect(await status("INVITE")).toBe(407);
+    expect(await status("NOTIFY", ["Event: presence"])).toBe(403);
+    expect(await status("SUBSCRIBE", ["Event: message-summary"])).toBe(405);
   });
 
   it("shows the status icon while Kamailio is stopped, and hides it once it is back", async () => {
@@ -426,7 +430,7 @@ describe("the webphone on a real SIP server", () => {
     expect(await statusIconShown(page)).toBe(true);
     expect(await callButtonDisabled(page)).toBe(true);
     await look(page, "8-wrong-password");
-    expect(demo.serverLines.some((line) => /authentication refused for 4512/.test(line))).toBe(true);
+    expect(demo.serverLines.some((line) => /authentication refused for \d+:4512 /.test(line))).toBe(true);
 
     // Nowhere: the phone's log, the console, the pages, storage, addresses, the servers' output.
     const everything: string[] = [...demo.serverLines, ...consoleLines, ...requestUrls];
