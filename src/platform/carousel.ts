@@ -164,10 +164,6 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
         : 0;
   let alive = true;
 
-  const onTap = (el: HTMLElement, act: (target: Element) => void) => {
-    untap.push(settings.tap(el, act));
-  };
-
   const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";
   /**
    * Puts slides in front or behind; without `fade` at once (at build), so nothing fades unseen. The style
@@ -281,13 +277,15 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
     Object.assign(dots.style, { zIndex: "2", pointerEvents: "none" });
     renderDots();
     root.append(dots);
-    onTap(dots, (target) => {
-      // The dots have no child elements, so a tap on one targets the dot itself.
-      goTo(Array.prototype.indexOf.call(dots.children, target));
-    });
+    untap.push(
+      settings.tap(dots, (target) => {
+        // The dots have no child elements, so a tap on one targets the dot itself.
+        goTo(Array.prototype.indexOf.call(dots.children, target));
+      }),
+    );
   }
-  onTap(settings.prevArrow, () => step(-1));
-  onTap(settings.nextArrow, () => step(1));
+  untap.push(settings.tap(settings.prevArrow, () => step(-1)));
+  untap.push(settings.tap(settings.nextArrow, () => step(1)));
 
   const carousel: Carousel = {
     next: () => step(1),
