@@ -102,8 +102,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const pages = buildPages(doc, root);
   const screens = new Pages(pages.page);
   const loader = new Loader(doc, root);
-  const controls = new Controls(doc);
-  const tap = { controls, log };
+  const controls = new Controls(doc, log);
   const announcer = createAnnouncer(doc, root);
 
   // Presentation: the screen sizing; the layout pass runs when the pages have loaded.
@@ -158,7 +157,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     state,
     bridge,
     log,
-    tap,
+    controls,
     infoRows,
     placeCall,
     ...(steps ? { steps } : {}),
@@ -173,7 +172,6 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     store,
     bridge,
     log,
-    tap,
     controls,
     display,
     vibrate,

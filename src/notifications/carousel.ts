@@ -10,10 +10,8 @@ export interface NotificationCarouselDeps {
   nextArrow: HTMLElement;
   carousel: CarouselFactory;
   display: Display;
-  /** The registry of the page layer's handlers: the arrows' and dots' listeners go there. */
-  listen: NonNullable<CarouselSettings["listen"]>;
-  /** The page's own listeners for regions: the arrows and dots take their events from there, if given. */
-  delegate?: CarouselSettings["delegate"];
+  /** The page's taps, which the arrows and dots take. */
+  tap: CarouselSettings["tap"];
   /** The slide in front changed by the widget's own controls or an operation. */
   onChange(front: number): void;
 }
@@ -55,8 +53,7 @@ export function createNotificationCarousel(deps: NotificationCarouselDeps): Noti
       prevArrow: deps.prevArrow,
       nextArrow: deps.nextArrow,
       start,
-      listen: deps.listen,
-      ...(deps.delegate ? { delegate: deps.delegate } : {}),
+      tap: deps.tap,
       onChange: deps.onChange,
     });
     placeDots("edge");

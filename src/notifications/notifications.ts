@@ -86,8 +86,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     nextArrow: home.notifyRight,
     carousel: deps.carousel,
     display,
-    listen: (target, type, listener, options) => deps.controls.listen(target, type, listener, options),
-    delegate: (region, listeners) => deps.controls.delegate(region, listeners),
+    tap: (region, act) => deps.controls.tap(region, act),
     // The guest turned the carousel (arrow, dot, swipe): the slot now in front is the current notification.
     onChange: (front) => setCurrent(front),
   });

@@ -1,5 +1,3 @@
-import { movedBeyondTap, type Point, touchPoint } from "./events.ts";
-
 /**
  * Fade carousel over the child divisions of a root element (the notification slots of `notify_content`).
  *
@@ -25,24 +23,10 @@ export interface CarouselSettings {
    */
   onChange?(front: number): void;
   /**
-   * Where the widget adds its listeners to the arrows and dots; returns their removal. The page passes
-   * its own registry so that it can release them with its other handlers. Plain listeners otherwise.
+   * The page's taps: calls `act` with the element that each tap inside `region` (an arrow, the dots)
+   * lands on, and returns the removal. The widget has no listener of its own.
    */
-  listen?(
-    target: EventTarget,
-    type: string,
-    listener: EventListener,
-    options?: AddEventListenerOptions,
-  ): () => void;
-  /**
-   * Where the widget hands the touch start, touch end and click of its arrows and dots when the page
-   * takes the events of such regions with listeners of its own (one set for the whole page); returns
-   * the removal. Used in place of `listen` when given.
-   */
-  delegate?(
-    region: Element,
-    listeners: { touchstart(e: Event): void; touchend(e: Event): void; click(e: Event): void },
-  ): () => void;
+  tap(region: Element, act: (target: Element) => void): () => void;
 }
 
 export interface Carousel {
@@ -167,7 +151,7 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
   live.get(root)?.destroy();
   const doc = root.ownerDocument;
   const trace = new Trace();
-  const unlisten: Array<() => void> = [];
+  const untap: Array<() => void> = [];
   const timers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
   const fadeMs = Number.isFinite(settings.fadeMs) && settings.fadeMs > 0 ? settings.fadeMs : 0;
   let slides = Array.from(root.children).filter((c): c is HTMLElement => c.tagName === "DIV");
@@ -179,39 +163,6 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
         ? startAt
         : 0;
   let alive = true;
-
-  const listen = (el: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => {
-    if (settings.listen) {
-      unlisten.push(settings.listen(el, type, fn, opts));
-      return;
-    }
-    el.addEventListener(type, fn, opts);
-    unlisten.push(() => el.removeEventListener(type, fn, opts));
-  };
-  /** A click, or a touch that ends near where it started; the touch end cancels the click that would follow. */
-  const onTap = (el: HTMLElement, act: (target: EventTarget | null) => void) => {
-    let start: Point | undefined;
-    const listeners = {
-      touchstart: (e: Event) => {
-        start = touchPoint(e);
-      },
-      touchend: (e: Event) => {
-        e.preventDefault();
-        const end = touchPoint(e);
-        const moved = start && end && movedBeyondTap(start, end);
-        start = undefined;
-        if (!moved) act(e.target);
-      },
-      click: (e: Event) => act(e.target),
-    };
-    if (settings.delegate) {
-      unlisten.push(settings.delegate(el, listeners));
-      return;
-    }
-    listen(el, "touchstart", listeners.touchstart, { passive: true });
-    listen(el, "touchend", listeners.touchend);
-    listen(el, "click", listeners.click);
-  };
 
   const fading = fadeMs > 0 ? `opacity ${fadeMs}ms ${settings.easing}` : "none";
   /**
@@ -326,13 +277,15 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
     Object.assign(dots.style, { zIndex: "2", pointerEvents: "none" });
     renderDots();
     root.append(dots);
-    onTap(dots, (target) => {
-      // The dots have no child elements, so a tap on one targets the dot itself.
-      goTo(Array.prototype.indexOf.call(dots.children, target));
-    });
+    untap.push(
+      settings.tap(dots, (target) => {
+        // The dots have no child elements, so a tap on one targets the dot itself.
+        goTo(Array.prototype.indexOf.call(dots.children, target));
+      }),
+    );
   }
-  onTap(settings.prevArrow, () => step(-1));
-  onTap(settings.nextArrow, () => step(1));
+  untap.push(settings.tap(settings.prevArrow, () => step(-1)));
+  untap.push(settings.tap(settings.nextArrow, () => step(1)));
 
   const carousel: Carousel = {
     next: () => step(1),
@@ -377,7 +330,7 @@ export function buildCarousel(root: HTMLElement, settings: CarouselSettings): Ca
       alive = false;
       for (const t of timers.values()) clearTimeout(t);
       timers.clear();
-      for (const off of unlisten) off();
+      for (const off of untap) off();
       dots?.remove();
       for (const slide of slides) trace.restore(slide);
       trace.restore(root);

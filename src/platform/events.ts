@@ -1,4 +1,4 @@
-/** Small rules about input events that the touch convention, the list taps, the carousel and the page frame share. */
+/** Small rules about input events that the touch convention (controls and tap regions) and the page frame share. */
 
 /** Event targets may be text nodes, the document or the window; only elements can be looked up from. */
 export function isElement(target: EventTarget | null | undefined): target is Element {

@@ -3,11 +3,11 @@ import type { Steps } from "../platform/steps.ts";
 import { showName } from "../presentation/names.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
+import type { Controls } from "../shell/touch.ts";
 import type { InfoRows } from "./directory-info.ts";
 import { CALL_IMAGE, hasInformationPage, type RowPlan } from "./directory-plan.ts";
 import type { PlaceCall } from "./fallback.ts";
 import { createListView } from "./list-view.ts";
-import type { TapDeps } from "./tap.ts";
 import "./directory.css";
 
 /**
@@ -38,7 +38,7 @@ export interface DirectoryDeps {
   state: Pick<State, "numberLi" | "stackStatus">;
   bridge: Pick<Bridge, "vibrate">;
   log: Log;
-  tap: TapDeps;
+  controls: Pick<Controls, "tap">;
   infoRows: InfoRows;
   placeCall: PlaceCall;
   /** Builds the rows in pieces after the next frame; all at once without it. */
@@ -107,7 +107,7 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     return { row, parts: { name, image } };
   };
 
-  const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, tap: deps.tap, buildRow });
+  const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, controls: deps.controls, buildRow });
 
   // The call images shown and the row marked in the current build.
   const shownImages = new Set<HTMLImageElement>();

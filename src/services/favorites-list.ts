@@ -1,17 +1,15 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
-import { EMULATED_MOUSE_WINDOW_MS, isElement } from "../platform/events.ts";
 import { showName } from "../presentation/names.ts";
 import type { Controls } from "../shell/touch.ts";
 import type { FavoriteItem, FavoriteList } from "./favorites-rules.ts";
 import { rowPictures } from "./favorites-rules.ts";
 import { createListView } from "./list-view.ts";
-import type { TapDeps } from "./tap.ts";
 import "./favorites.css";
 
 /**
  * The favorites list of `favorite_page`: one row per favorite, built in one pass. A tap on a name is the
- * list's tap event; the edit image is pressed and released like a control (its picture changes while it
- * is held), both delegated to the list, so a rebuild leaves no handler of the old rows behind.
+ * list's tap event; the edit image is a control of the touch convention (its picture changes while it is
+ * held). Both are bound anew for each build, and a build unbinds those of the old rows.
  */
 
 export interface RowPlan {
@@ -22,6 +20,7 @@ export interface RowPlan {
 interface RowParts {
   /** The favorite of the row: its name as stored, which the shown name may differ from. */
   item: FavoriteItem;
+  row: HTMLElement;
   name: HTMLElement;
   group: HTMLImageElement;
   edit: HTMLImageElement;
@@ -37,8 +36,7 @@ export interface FavoritesListDeps {
   doc: Document;
   /** The list zone, `favorite_zone`. */
   zone: HTMLElement;
-  tap: TapDeps;
-  controls: Controls;
+  controls: Pick<Controls, "tap" | "bind">;
   bridge: Pick<Bridge, "vibrate">;
   /** The theme's background when the rows are built. */
   lightBackground(): boolean;
@@ -84,6 +82,7 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
       row,
       parts: {
         item: plan.item,
+        row,
         name,
         group,
         edit,
@@ -127,122 +126,43 @@ export function createFavoritesList(deps: FavoritesListDeps): FavoritesList {
       { root: deps.zone, rootMargin: "200% 0px" },
     );
     for (const parts of all.slice(EAGER_ROWS)) {
-      const row = parts.name.parentElement;
-      if (!row) continue;
-      rows.set(row, parts);
-      observer.observe(row);
+      rows.set(parts.row, parts);
+      observer.observe(parts.row);
     }
     watcher = observer;
   };
 
-  const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, tap: deps.tap, buildRow });
-  let unbindPress: (() => void) | undefined;
+  const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, controls: deps.controls, buildRow });
+  let unbindEdits: (() => void)[] = [];
 
-  const editOf = (target: EventTarget | null) => {
-    if (!isElement(target)) return undefined;
-    const hit = view.rowAt(target);
-    return hit?.parts.edit.contains(target) ? hit : undefined;
-  };
-
-  /** The edit image as a control: its pressed picture and a vibration at the start, the edit page at the end. */
-  const bindEditImages = (list: HTMLElement) => {
-    const { controls } = deps;
-    let held: { row: HTMLElement; parts: RowParts } | undefined;
-    let lastTouch = Number.NEGATIVE_INFINITY;
-
-    const start = (hit: { row: HTMLElement; parts: RowParts }) => {
-      held = hit;
-      hit.parts.edit.setAttribute("src", hit.parts.editPressed);
-      deps.bridge.vibrate(50, ignore, ignore);
-    };
-    const release = () => {
-      const hit = held;
-      held = undefined;
-      hit?.parts.edit.setAttribute("src", hit.parts.editPicture);
-      return hit;
-    };
-    const end = () => {
-      const hit = release();
-      if (hit) deps.edit(hit.parts.item.name, hit.parts.item.number);
-    };
-    const consume = (event: Event) => {
-      event.stopPropagation();
-      if (event.cancelable) event.preventDefault();
-    };
-    const onMouseUp: EventListener = () => {
-      doc.removeEventListener("mouseup", onMouseUp, true);
-      end();
-    };
-
-    const unbinds = [
-      controls.listen(
-        list,
-        "touchstart",
-        (event) => {
-          lastTouch = Date.now();
-          const hit = editOf(event.target);
-          if (!hit) return;
-          consume(event);
-          start(hit);
+  /** The edit images as controls: the pressed picture and a vibration at the start, the edit page at the end. */
+  const bindEditImages = () =>
+    view.parts().map((parts) =>
+      deps.controls.bind(parts.edit, {
+        start: () => {
+          parts.edit.setAttribute("src", parts.editPressed);
+          deps.bridge.vibrate(50, ignore, ignore);
         },
-        { passive: false },
-      ),
-      controls.listen(
-        list,
-        "touchend",
-        (event) => {
-          lastTouch = Date.now();
-          if (!held) return;
-          consume(event);
-          end();
+        end: () => {
+          parts.edit.setAttribute("src", parts.editPicture);
+          deps.edit(parts.item.name, parts.item.number);
         },
-        { passive: false },
-      ),
-      controls.listen(list, "touchcancel", () => void release()),
-      controls.listen(list, "mousedown", (event) => {
-        const hit = editOf(event.target);
-        if (!hit || (event as MouseEvent).button !== 0) return;
-        consume(event);
-        if (Date.now() - lastTouch < EMULATED_MOUSE_WINDOW_MS) return;
-        start(hit);
-        doc.addEventListener("mouseup", onMouseUp, true);
+        cancel: () => parts.edit.setAttribute("src", parts.editPicture),
       }),
-      controls.listen(list, "keydown", (event) => {
-        const key = (event as KeyboardEvent).key;
-        if ((key !== "Enter" && key !== " ") || (event as KeyboardEvent).repeat) return;
-        const hit = editOf(event.target);
-        if (!hit) return;
-        consume(event);
-        start(hit);
-      }),
-      controls.listen(list, "keyup", (event) => {
-        const key = (event as KeyboardEvent).key;
-        if ((key !== "Enter" && key !== " ") || !held) return;
-        consume(event);
-        end();
-      }),
-      // The press is handled by its start and end; the click that may follow does nothing.
-      controls.listen(list, "click", (event) => {
-        if (editOf(event.target)) consume(event);
-      }),
-    ];
-    return () => {
-      doc.removeEventListener("mouseup", onMouseUp, true);
-      release();
-      for (const unbind of unbinds) unbind();
-    };
+    );
+  const unbindEditImages = () => {
+    for (const unbind of unbindEdits.splice(0)) unbind();
   };
 
   const build = (plans: readonly RowPlan[]) => {
-    unbindPress?.();
-    unbindPress = undefined;
+    unbindEditImages();
     view.build(plans);
     watchPictures();
   };
 
   const addevantForFavoritePage = () => {
-    unbindPress?.();
-    unbindPress = view.list ? bindEditImages(view.list) : undefined;
+    unbindEditImages();
+    unbindEdits = bindEditImages();
     view.bindTaps((target) => {
       const hit = view.rowAt(target);
       if (hit?.parts.name.contains(target)) deps.tapName(hit.row, hit.parts.item.name, hit.parts.item.number);

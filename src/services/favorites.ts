@@ -21,7 +21,6 @@ import {
   renameFavorite,
   splitContact,
 } from "./favorites-rules.ts";
-import type { TapDeps } from "./tap.ts";
 
 /**
  * Favorites: the automatic list that the hotel's server pushes, the manual list of contacts the guest
@@ -53,7 +52,6 @@ export interface FavoritesDeps {
     "vibrate" | "makeCall" | "addManuelFavorite" | "deleteFavorite" | "alertAddFavoriteAutomatically"
   >;
   log: Log;
-  tap: TapDeps;
   controls: Controls;
   display: Display;
   /** Closes the header menu and vibrates: the feedback of the edit page's controls. */
@@ -92,7 +90,6 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   const list = createFavoritesList({
     doc: deps.doc,
     zone: deps.favorites.zone,
-    tap: deps.tap,
     controls: deps.controls,
     bridge,
     lightBackground: () => state.lightBackground,

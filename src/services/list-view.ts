@@ -1,6 +1,6 @@
 import "./list-view.css";
 import type { Steps } from "../platform/steps.ts";
-import { onTap, type TapDeps } from "./tap.ts";
+import type { Controls } from "../shell/touch.ts";
 
 /**
  * A list of rows in a zone, as the directory and the favorites show them: every build replaces the
@@ -31,7 +31,7 @@ export interface ListView<Plan, Parts> {
 export interface ListViewDeps<Plan, Parts> {
   doc: Document;
   zone: HTMLElement;
-  tap: TapDeps;
+  controls: Pick<Controls, "tap">;
   /** One row and the parts of it that taps and later changes need. */
   buildRow(plan: Plan): { row: HTMLElement; parts: Parts };
 }
@@ -103,9 +103,9 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     unbindTaps();
     const root = list;
     if (!root) return;
-    // One set of tap listeners on the list, whatever the number of kinds of tap.
+    // One tap region for the list, whatever the number of kinds of tap.
     unbinds.push(
-      onTap(deps.tap, root, (target) => {
+      deps.controls.tap(root, (target) => {
         for (const handler of handlers) handler(target);
       }),
     );

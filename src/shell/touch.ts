@@ -1,5 +1,13 @@
 import { isDisabled } from "../pages/dom.ts";
-import { EMULATED_MOUSE_WINDOW_MS, isElement } from "../platform/events.ts";
+import { errorText } from "../platform/console.ts";
+import {
+  EMULATED_MOUSE_WINDOW_MS,
+  isElement,
+  movedBeyondTap,
+  type Point,
+  touchPoint,
+} from "../platform/events.ts";
+import type { Log } from "./log.ts";
 
 export type PressedClass = "Pressed_button" | "Pressed_greenButton" | "Pressed_redButton";
 
@@ -10,6 +18,8 @@ export interface ControlHandlers {
   start?: (event: Event) => void;
   /** Feedback and action, at touch end. */
   end: (event: Event) => void;
+  /** A press that ends without its action (a cancelled touch, the control unbound while held): undoes `start`. */
+  cancel?: () => void;
 }
 
 type Unbind = () => void;
@@ -20,11 +30,18 @@ interface Binding {
   pressed: boolean;
 }
 
-/** Listeners of a region of the page (a list, a widget's controls), by event type. */
-export type RegionListeners = Partial<Record<DelegatedEvent, (event: Event) => void>>;
+/** A region whose taps go to one handler: a list of rows, a widget's arrows and dots. */
+interface TapRegion {
+  readonly el: Element;
+  readonly handler: (target: Element) => void;
+}
 
-/** The events a region can take through the document's listeners. */
-export type DelegatedEvent = "touchstart" | "touchmove" | "touchend" | "touchcancel" | "click" | "keydown";
+/** A touch that started in a tap region and may still end as a tap. */
+interface PendingTap {
+  readonly region: TapRegion;
+  readonly target: Element;
+  readonly at: Point | undefined;
+}
 
 /** What `byElement` holds for the innermost element that holds the target (the target itself first). */
 function innermost<T>(byElement: ReadonlyMap<Element, T>, target: EventTarget | null): T | undefined {
@@ -44,28 +61,43 @@ const isActivationKey = (event: Event) => {
 };
 
 /**
- * The touch convention, for touch, mouse and keyboard alike. Both handlers stop the event and cancel the
- * default; the pressed class goes on at start and comes off at end; a press belongs to its control
- * wherever it ends.
+ * Every tap of the page layer, by touch, mouse and keyboard alike, in two kinds.
  *
- * The controls share one set of listeners on the document, in the capture phase: an event is dispatched
- * to the innermost bound control it lands in, and stopped there, before any element of the page sees
- * it, exactly as a listener on the control itself that stops it would. A disabled control (the disabled
- * class on it or above it) lets its events pass untouched. Every handler bound here, and every other
- * listener taken through `listen`, is kept in one registry so that a sign-out removes them all at once.
+ * A bound control follows the touch convention: both handlers stop the event and cancel the default; the
+ * pressed class goes on at start and comes off at end; a press belongs to its control wherever it ends.
+ *
+ * A tap region (a list of rows, a widget's arrows and dots) answers the tap event: a touch that ends
+ * within a few pixels of where it started, and never moved farther meanwhile, taps the element it
+ * started on; any other touch scrolled or swiped and taps nothing. A tap cancels the emulated click that
+ * would follow; a click with no touch before it (mouse, keyboard on a button) is a tap too, as is Enter or
+ * Space on a focused element of role button. A region's events are neither stopped nor is their start
+ * cancelled, so the list still scrolls and a touch on it still reaches the page (the header menu closes).
+ *
+ * Controls and regions share one set of listeners on the document, in the capture phase: an event goes to
+ * the innermost bound control it lands in, and is stopped there, before any element of the page sees it,
+ * exactly as a listener on the control itself that stops it would; an event on no control goes to the
+ * innermost tap region holding it. A disabled control (the disabled class on it or above it) lets its
+ * events pass untouched. Every handler bound here, and every other listener taken through `listen`, is
+ * kept in one registry so that a sign-out removes them all at once. A handler that throws is logged.
  */
 export class Controls {
   private readonly bindings = new Map<Element, Binding>();
   private readonly others = new Set<Unbind>();
-  private readonly regions = new Map<Element, RegionListeners>();
-  /** Touch moves are only listened to while a region wants them, and never hold up scrolling. */
+  private readonly taps = new Map<Element, TapRegion>();
+  private pendingTap: PendingTap | undefined;
+  /** Touch moves are only listened to once a tap region is bound, and never hold up scrolling. */
   private movesInstalled = false;
+  /** The last touch on a control, and on a tap region: the mouse events and clicks emulated after each. */
   private lastTouch = Number.NEGATIVE_INFINITY;
+  private lastRegionTouch = Number.NEGATIVE_INFINITY;
   /** The control pressed by the mouse, released by the next mouse up wherever it happens. */
   private mousePress: Binding | undefined;
   private installed = false;
 
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly log: Pick<Log, "error">,
+  ) {}
 
   bind(el: Element, handlers: ControlHandlers): Unbind {
     this.install();
@@ -79,6 +111,25 @@ export class Controls {
       this.release(binding);
       this.bindings.delete(el);
     };
+  }
+
+  /**
+   * Calls `handler` with the element that each tap inside `region` lands on, unless a bound control
+   * inside holds it; the innermost region holding the target gets the tap. A second registration of the
+   * same region replaces the first.
+   */
+  tap(region: Element, handler: (target: Element) => void): Unbind {
+    this.install();
+    this.installMoves();
+    const entry: TapRegion = { el: region, handler };
+    this.taps.set(region, entry);
+    const unbind = () => {
+      if (this.taps.get(region) !== entry) return;
+      this.taps.delete(region);
+      this.others.delete(unbind);
+    };
+    this.others.add(unbind);
+    return unbind;
   }
 
   /** Any other handler of the page layer (document listeners, pointer enter and leave), kept for unbinding. */
@@ -97,32 +148,13 @@ export class Controls {
     return unbind;
   }
 
-  /**
-   * Listeners for the events inside a region (a list of rows, a widget's arrows and dots) that no bound
-   * control holds, taken by the document's own listeners instead of listeners of the region's own. They
-   * run in the document's capture phase, before the elements inside see the event, and neither stop it
-   * nor cancel it unless they do so themselves; the innermost region holding the target gets it. A second
-   * registration of the same region replaces the first.
-   */
-  delegate(region: Element, listeners: RegionListeners): Unbind {
-    this.install();
-    if (listeners.touchmove) this.installMoves();
-    this.regions.set(region, listeners);
-    const unbind = () => {
-      if (this.regions.get(region) !== listeners) return;
-      this.regions.delete(region);
-      this.others.delete(unbind);
-    };
-    this.others.add(unbind);
-    return unbind;
-  }
-
   /** Removes every handler bound through this registry. */
   unbindAll(): void {
     for (const binding of this.bindings.values()) this.release(binding);
     this.bindings.clear();
     for (const unbind of [...this.others]) unbind();
-    this.regions.clear();
+    this.taps.clear();
+    this.pendingTap = undefined;
     if (this.installed) {
       for (const type of EVENTS) this.doc.removeEventListener(type, this.dispatch, { capture: true });
       this.installed = false;
@@ -146,16 +178,60 @@ export class Controls {
     this.doc.addEventListener("touchmove", this.move, { capture: true, passive: true });
   }
 
-  /** Hands the event to the innermost region that holds its target, if any. */
-  private toRegion(event: Event): void {
-    if (this.regions.size === 0) return;
-    innermost(this.regions, event.target)?.[event.type as DelegatedEvent]?.(event);
+  private run(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      this.log.error(`tap failed: ${errorText(error)}`);
+    }
   }
 
+  /** A finger that went beyond the tap distance scrolls or swipes: its touch taps nothing any more. */
   private readonly move = (event: Event): void => {
-    if (this.controlOf(event.target)) return;
-    this.toRegion(event);
+    const pending = this.pendingTap;
+    const to = touchPoint(event, "touches");
+    if (pending?.at && to && movedBeyondTap(pending.at, to)) this.pendingTap = undefined;
   };
+
+  /** The tap event of the innermost tap region holding the target, for an event that no control holds. */
+  private toRegion(event: Event): void {
+    const region = this.taps.size > 0 ? innermost(this.taps, event.target) : undefined;
+    const target = isElement(event.target) ? event.target : undefined;
+    switch (event.type) {
+      case "touchstart": {
+        this.lastRegionTouch = Date.now();
+        // Only a touch of one finger taps.
+        const alone = ((event as TouchEvent).touches?.length ?? 0) <= 1;
+        this.pendingTap = region && target && alone ? { region, target, at: touchPoint(event) } : undefined;
+        return;
+      }
+      case "touchcancel":
+        this.pendingTap = undefined;
+        return;
+      case "touchend": {
+        this.lastRegionTouch = Date.now();
+        const began = this.pendingTap;
+        this.pendingTap = undefined;
+        if (!began || this.taps.get(began.region.el) !== began.region) return;
+        // Where the finger lifted, whatever moves were or were not delivered on the way.
+        const to = touchPoint(event);
+        if (began.at && to && movedBeyondTap(began.at, to)) return;
+        if (event.cancelable) event.preventDefault();
+        this.run(() => began.region.handler(began.target));
+        return;
+      }
+      case "click":
+        if (!region || !target || Date.now() - this.lastRegionTouch < EMULATED_MOUSE_WINDOW_MS) return;
+        this.run(() => region.handler(target));
+        return;
+      case "keydown":
+        if (!region || !target || !isActivationKey(event) || (event as KeyboardEvent).repeat) return;
+        if (target.getAttribute("role") !== "button") return;
+        event.preventDefault();
+        this.run(() => region.handler(target));
+        return;
+    }
+  }
 
   /** The innermost bound control that holds the target. */
   private controlOf(target: EventTarget | null): Binding | undefined {
@@ -175,7 +251,8 @@ export class Controls {
     this.stop(event);
     binding.pressed = true;
     if (binding.handlers.pressed) binding.el.classList.add(binding.handlers.pressed);
-    binding.handlers.start?.(event);
+    const { start } = binding.handlers;
+    if (start) this.run(() => start(event));
   }
 
   private finish(binding: Binding, event: Event): void {
@@ -183,16 +260,21 @@ export class Controls {
     if (!binding.pressed) return;
     binding.pressed = false;
     if (binding.handlers.pressed) binding.el.classList.remove(binding.handlers.pressed);
-    binding.handlers.end(event);
+    this.run(() => binding.handlers.end(event));
   }
 
   private release(binding: Binding): void {
+    const held = binding.pressed;
     binding.pressed = false;
     if (binding.handlers.pressed) binding.el.classList.remove(binding.handlers.pressed);
     if (this.mousePress === binding) this.mousePress = undefined;
+    const { cancel } = binding.handlers;
+    if (held && cancel) this.run(cancel);
   }
 
   private readonly dispatch = (event: Event): void => {
+    // A finger put down ends the tap in progress, if any.
+    if (event.type === "touchstart") this.pendingTap = undefined;
     if (event.type === "mouseup") {
       const pressed = this.mousePress;
       this.mousePress = undefined;

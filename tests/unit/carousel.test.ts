@@ -1,11 +1,19 @@
+// The carousel widget over the notification slots: stepping with wrap-around, the fade, the start
+// position, the report of every change of front, adding and removing slides, the dots and the arrows,
+// which take their taps from the page's touch convention, and destroy.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel";
+import { buildCarousel, type Carousel, type CarouselSettings } from "../../src/platform/carousel.ts";
+import { Controls } from "../../src/shell/touch.ts";
+import { drag, NEAR_TAP, SCROLLS, tap } from "./harness/app.ts";
 import { dotButtons, mountNotificationArea, slideEls } from "./harness/carousel.ts";
 
 let root: HTMLElement;
 let left: HTMLElement;
 let right: HTMLElement;
 let built: Carousel[] = [];
+let changes: number[] = [];
+let controls: Controls;
+let failed: string[] = [];
 
 /** The notification area with n slots, each showing its page's text. */
 function mount(n: number, slotAttrs = ""): void {
@@ -15,6 +23,7 @@ function mount(n: number, slotAttrs = ""): void {
   ));
 }
 
+/** The home screen's carousel, its taps taken by the page's controls, every change of front recorded. */
 function build(overrides: Partial<CarouselSettings> = {}): Carousel {
   const c = buildCarousel(root, {
     dots: true,
@@ -22,6 +31,8 @@ function build(overrides: Partial<CarouselSettings> = {}): Carousel {
     easing: "linear",
     prevArrow: left,
     nextArrow: right,
+    tap: (region, act) => controls.tap(region, act),
+    onChange: (front) => changes.push(front),
     ...overrides,
   });
   built.push(c);
@@ -39,24 +50,24 @@ function visibleIds(): string[] {
     .filter(shown)
     .map((el) => el.id);
 }
-
-function touch(el: HTMLElement, type: "touchstart" | "touchend", x: number, y = 0): Event {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, "changedTouches", { value: [{ clientX: x, clientY: y }] });
-  el.dispatchEvent(event);
-  return event;
-}
+const activeDot = (c: Carousel) =>
+  dotButtons(c).findIndex((d) => d.classList.contains("carousel-dot-active"));
 
 beforeEach(() => {
   vi.useFakeTimers();
   built = [];
+  changes = [];
+  failed = [];
+  controls = new Controls(document, { error: (line) => void failed.push(line) });
 });
 afterEach(() => {
   for (const c of built) c.destroy();
+  controls.unbindAll();
   vi.useRealTimers();
+  expect(failed).toEqual([]);
 });
 
-describe("carousel: stepping", () => {
+describe("stepping", () => {
   it.each([
     { n: 1, steps: "nnpp", expected: [0, 0, 0, 0] },
     { n: 2, steps: "nnpp", expected: [1, 0, 1, 0] },
@@ -97,7 +108,26 @@ describe("carousel: stepping", () => {
   });
 });
 
-describe("carousel: fade and hiding", () => {
+describe("start position", () => {
+  it.each([
+    { start: 2, front: 2 },
+    { start: 0, front: 0 },
+    { start: undefined, front: 0 },
+    { start: 3, front: 0 },
+    { start: -1, front: 0 },
+    { start: 1.5, front: 0 },
+  ])("start $start puts slide $front in front at once, without a fade", ({ start, front }) => {
+    mount(3);
+    const c = build({ start });
+    expect(c.current()).toBe(front);
+    expect(slideEls(root).map((s) => s.style.transition)).toEqual(["none", "none", "none"]);
+    expect(visibleIds()).toEqual([`notify${front}`]);
+    expect(activeDot(c)).toBe(front);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe("fade and hiding", () => {
   it("fades in place and hides the old slide strictly once the fade is over", () => {
     mount(3);
     const c = build();
@@ -153,7 +183,94 @@ describe("carousel: fade and hiding", () => {
   });
 });
 
-describe("carousel: remove", () => {
+describe("the report of changes", () => {
+  it("tells every change of front, by the arrows, the dots and the operations", () => {
+    mount(3);
+    const c = build();
+    right.click();
+    left.click();
+    left.click();
+    (dotButtons(c)[1] as HTMLButtonElement).click();
+    c.goTo(1);
+    c.next();
+    c.prev();
+    expect(changes).toEqual([1, 0, 2, 1, 2, 1]);
+  });
+
+  it("tells a removal that moves the front or its position, and not one behind it", () => {
+    mount(4);
+    const c = build({ start: 2 });
+    c.remove(3);
+    expect(changes).toEqual([]);
+    c.remove(0);
+    expect(changes).toEqual([1]);
+    c.remove(1);
+    expect(changes).toEqual([1, 0]);
+    c.remove(0);
+    expect(changes).toEqual([1, 0, -1]);
+  });
+});
+
+describe("add", () => {
+  it("takes in a slide behind the front, before the dots, without touching the other slides", () => {
+    mount(2);
+    const c = build({ start: 1 });
+    const styles = slideEls(root).map((s) => s.getAttribute("style"));
+    const slot = document.createElement("div");
+    slot.id = "notify2";
+    c.add(slot);
+    expect([...root.children].map((el) => el.id || el.className)).toEqual([
+      "notify0",
+      "notify1",
+      "notify2",
+      "carousel-dots",
+    ]);
+    expect(
+      slideEls(root)
+        .slice(0, 2)
+        .map((s) => s.getAttribute("style")),
+    ).toEqual(styles);
+    expect([c.count(), c.current(), activeDot(c)]).toEqual([3, 1, 1]);
+    expect(slot.style.visibility).toBe("hidden");
+    expect(dotButtons(c).map((d) => d.getAttribute("aria-label"))).toEqual([
+      "Notification 1 of 3",
+      "Notification 2 of 3",
+      "Notification 3 of 3",
+    ]);
+    c.goTo(2);
+    expect(visibleIds()).toEqual(["notify2"]);
+    expect(changes).toEqual([2]);
+  });
+
+  it("puts the first slide of an empty carousel in front and tells it", () => {
+    mount(0);
+    const c = build();
+    const slot = document.createElement("div");
+    c.add(slot);
+    c.add(slot);
+    expect([c.count(), c.current()]).toEqual([1, 0]);
+    expect(changes).toEqual([0]);
+    expect(slot.style.visibility).toBe("visible");
+  });
+
+  it("a slide added and then removed comes back as it was; a destroyed carousel takes nothing in", () => {
+    mount(1);
+    const c = build();
+    const slot = document.createElement("div");
+    slot.setAttribute("style", "color: red;");
+    root.append(slot);
+    c.add(slot);
+    c.remove(1);
+    expect(slot.getAttribute("style")).toBe("color: red;");
+    c.destroy();
+    const late = document.createElement("div");
+    c.add(late);
+    expect(late.isConnected).toBe(false);
+    expect(c.count()).toBe(0);
+  });
+});
+
+describe("remove", () => {
   it.each([
     { name: "before the front", front: 2, index: 0, frontId: "notify2", current: 1 },
     { name: "after the front", front: 1, index: 3, frontId: "notify1", current: 1 },
@@ -194,7 +311,30 @@ describe("carousel: remove", () => {
   });
 });
 
-describe("carousel: dots", () => {
+describe("remove with the next front", () => {
+  it.each([
+    { front: 2, next: 0, expected: "notify0" },
+    { front: 1, next: 2, expected: "notify3" },
+    { front: 1, next: undefined, expected: "notify2" },
+    { front: 3, next: 7, expected: "notify2" },
+  ])("removing the front $front brings position $next forward", ({ front, next, expected }) => {
+    mount(4);
+    const c = build({ start: front });
+    c.remove(front, next);
+    expect(visibleIds()).toEqual([expected]);
+    expect(slideEls(root)[c.current()]?.id).toBe(expected);
+    expect(dotButtons(c)[c.current()]?.classList).toContain("carousel-dot-active");
+  });
+
+  it("ignores the next front when the removed slide was not in front", () => {
+    mount(3);
+    const c = build({ start: 2 });
+    c.remove(0, 0);
+    expect(visibleIds()).toEqual(["notify2"]);
+  });
+});
+
+describe("dots", () => {
   it("shows one dot per slide, marks the front one and brings a tapped dot's slide to front", () => {
     mount(3);
     const c = build();
@@ -222,8 +362,8 @@ describe("carousel: dots", () => {
   });
 });
 
-describe("carousel: arrows", () => {
-  it("steps once per click or tap on the arrows, and not for a swipe that ends on one", () => {
+describe("arrows and dots", () => {
+  it("step once per click or tap on the arrows, and not for a swipe that ends on one", () => {
     mount(3);
     const c = build();
     right.click();
@@ -231,17 +371,69 @@ describe("carousel: arrows", () => {
     left.click();
     left.click();
     expect(c.current()).toBe(2);
-    touch(right, "touchstart", 5);
-    const end = touch(right, "touchend", 8);
-    expect(end.defaultPrevented).toBe(true); // no click follows the tap, so no second step
+    const end = drag(right, { x: 5, y: 0 }, { x: 8, y: 0 });
+    expect(end.defaultPrevented).toBe(true); // no click follows the tap
+    right.click(); // and one that still came is the same tap, no second step
     expect(c.current()).toBe(0);
-    touch(left, "touchstart", 0);
-    touch(left, "touchend", 60);
+    drag(left, { x: 0, y: 0 }, { x: 60, y: 0 });
     expect(c.current()).toBe(0);
+  });
+
+  it.each(SCROLLS)("take nothing from $name", ({ from, to, moves }) => {
+    mount(3);
+    const c = build({ start: 1 });
+    for (const el of [right, left, dotButtons(c)[2] as HTMLElement]) drag(el, from, to, moves);
+    expect(c.current()).toBe(1);
+    expect(changes).toEqual([]);
+    drag(dotButtons(c)[2] as HTMLElement, NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect(c.current()).toBe(2);
   });
 });
 
-describe("carousel: destroy and rebuild", () => {
+describe("taps through the page", () => {
+  it("takes the arrows' and dots' taps from the page, with no listener of their own, and gives them back at destroy", () => {
+    mount(3);
+    const added = [left, right].map((el) => vi.spyOn(el, "addEventListener"));
+    const removed = [left, right].map((el) => vi.spyOn(el, "removeEventListener"));
+    const live = new Set<Element>();
+    const c = build({
+      tap: (region, act) => {
+        const off = controls.tap(region, act);
+        live.add(region);
+        return () => {
+          off();
+          live.delete(region);
+        };
+      },
+    });
+    expect(live).toEqual(new Set([left, right, c.dots]));
+    const dotAdded = vi.spyOn(c.dots as HTMLElement, "addEventListener");
+    tap(right);
+    expect(c.current()).toBe(1);
+    // Past the time in which a click is taken for the one the browser emulates after a touch.
+    vi.advanceTimersByTime(1000);
+    (dotButtons(c)[2] as HTMLButtonElement).click();
+    left.click();
+    expect(c.current()).toBe(1);
+    expect([...added, ...removed, dotAdded].flatMap((spy) => spy.mock.calls)).toEqual([]);
+    c.destroy();
+    expect(live.size).toBe(0);
+  });
+
+  it("takes nothing once the page took its taps off, and a destroy after that changes nothing", () => {
+    mount(2);
+    const c = build();
+    controls.unbindAll();
+    right.click();
+    (dotButtons(c)[1] as HTMLButtonElement).click();
+    tap(left);
+    expect(c.current()).toBe(0);
+    c.destroy();
+    expect(changes).toEqual([]);
+  });
+});
+
+describe("destroy and rebuild", () => {
   it("puts the carousel, its slides and the arrows back as they were", () => {
     mount(3, ' class="slot" style="color: red;"');
     root.setAttribute("style", "top: 10px;");
@@ -255,21 +447,10 @@ describe("carousel: destroy and rebuild", () => {
     expect(document.body.innerHTML).toBe(before);
     // no listener, timer or dot is left behind
     right.click();
-    touch(left, "touchend", 0);
+    tap(left);
     vi.advanceTimersByTime(1000);
     expect(document.body.innerHTML).toBe(before);
     expect([c.current(), c.count()]).toEqual([-1, 0]);
-  });
-
-  it("takes its listeners off the arrows", () => {
-    mount(2);
-    const added = [vi.spyOn(left, "addEventListener"), vi.spyOn(right, "addEventListener")];
-    const removed = [vi.spyOn(left, "removeEventListener"), vi.spyOn(right, "removeEventListener")];
-    build().destroy();
-    const calls = (spies: typeof added) =>
-      spies.flatMap((spy) => spy.mock.calls.map((call) => call.slice(0, 2)));
-    expect(calls(added).length).toBeGreaterThan(0);
-    expect(calls(removed)).toEqual(calls(added));
   });
 
   it("leaves one set of listeners and dots after repeated rebuilds, also without a destroy", () => {

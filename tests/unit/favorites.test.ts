@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isShown, mouseDown, mouseUp, settle, tap, touchEnd, touchStart } from "./harness/app.ts";
+import {
+  drag,
+  isShown,
+  mouseDown,
+  mouseUp,
+  NEAR_TAP,
+  pressEnter,
+  SCROLLS,
+  settle,
+  tap,
+  touchEnd,
+  touchStart,
+} from "./harness/app.ts";
 import {
   click,
   favoriteList,
@@ -200,6 +212,26 @@ describe("a tap on a favorite's name", () => {
     expect(t.lines).toContain("Directory zone makecall :201-outserv");
   });
 
+  it.each(SCROLLS)("is not taken from $name", ({ from, to, moves }) => {
+    const t = startFavorites();
+    t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
+    t.phone.requests.length = 0;
+    drag(favoriteRow("Anna").name, from, to, moves);
+    expect(t.phone.requests).toEqual([]);
+    expect(favoriteRow("Anna").row.classList).toContain("unselected_button");
+    // A finger that shifts a little still taps.
+    drag(favoriteRow("202").name, NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect(t.phone.actions()).toEqual(["vibrate", "makeCall"]);
+    expect(t.phone.pending("makeCall").args).toEqual([{ callee: "202" }]);
+  });
+
+  it("takes Enter on the focused name", () => {
+    const t = startFavorites();
+    t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
+    pressEnter(favoriteRow("Anna").name);
+    expect(t.phone.pending("makeCall").args).toEqual([{ callee: "201" }]);
+  });
+
   it("takes a click without a touch, and logs a failed call", () => {
     const t = startFavorites();
     t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
@@ -245,6 +277,19 @@ describe("the edit image", () => {
     // Neither touch reached the row: it is not marked and nothing was called.
     expect(row.classList).toContain("unselected_button");
     expect(t.phone.actions()).toEqual(["vibrate"]);
+  });
+
+  it("belongs to its touch wherever it ends, as a control does, and answers Enter", () => {
+    const t = startFavorites();
+    t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
+    const [fling] = SCROLLS;
+    drag(favoriteRow("Anna").edit, fling.from, fling.to, fling.moves);
+    expect(t.current()).toBe("edit_favorite_page");
+    expect(t.$(".edit_favorite_zone_val").textContent).toBe("201");
+    t.app.screens.change("favorite_page");
+    pressEnter(favoriteRow("202").edit);
+    expect(t.$(".edit_favorite_zone_val").textContent).toBe("202");
+    expect(t.phone.sent("makeCall")).toHaveLength(0);
   });
 
   it("answers the mouse once, and a touch cancelled halfway opens nothing", () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPageFrame, type PageFrameFactory } from "../../src/platform/frame.ts";
-import { isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { drag, isShown, NEAR_TAP, SCROLLS, tap, touchEnd, touchStart } from "./harness/app.ts";
 import {
   A,
   B,
@@ -326,14 +326,27 @@ describe("browsing", () => {
     const t = startNotifications();
     await pushLoaded(t, A, B, C);
     expect(slotsView()).toEqual(["notify0 frame:Title a", "notify1 frame:Title b", "*notify2 frame:Title c"]);
-    tap(t.$("#notify_right"));
+    t.$("#notify_right").click();
     expect(frontSlot()?.id).toBe("notify0");
     expect(t.app.state.currentNotif).toEqual(A);
-    t.$("#notify_left").click();
-    expect(t.app.state.currentNotif).toEqual(C);
     (t.$$("#notify_content .carousel-dot")[1] as HTMLElement).click();
-    expect(frontSlot()?.id).toBe("notify1");
     expect(t.app.state.currentNotif).toEqual(B);
+    tap(t.$("#notify_left"));
+    expect(frontSlot()?.id).toBe("notify0");
+    tap(t.$$("#notify_content .carousel-dot")[2] as HTMLElement);
+    expect(frontSlot()?.id).toBe("notify2");
+    expect(t.app.state.currentNotif).toEqual(C);
+  });
+
+  it.each(SCROLLS)("$name that ends on an arrow or a dot turns nothing", async ({ from, to, moves }) => {
+    const t = startNotifications();
+    await pushLoaded(t, A, B, C);
+    const targets = ["#notify_right", "#notify_left", "#notify_content .carousel-dot"];
+    for (const target of targets) drag(t.$(target), from, to, moves);
+    expect(frontSlot()?.id).toBe("notify2");
+    expect(t.app.state.currentNotif).toEqual(C);
+    drag(t.$("#notify_right"), NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect(t.app.state.currentNotif).toEqual(A);
   });
 
   it("a swipe on a page turns the carousel: to the left the next, to the right the previous", async () => {

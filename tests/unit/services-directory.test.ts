@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Steps } from "../../src/platform/steps.ts";
-import { isShown, tap } from "./harness/app.ts";
+import { drag, isShown, NEAR_TAP, pressEnter, SCROLLS, tap } from "./harness/app.ts";
 import {
   callImageOf,
   type Entry,
@@ -345,22 +345,14 @@ describe("taps on the names", () => {
     expect(callImageOf(row("SOS")).hidden).toBe(false);
   });
 
-  it("work with the mouse's click and ignore a touch that scrolled", () => {
+  it("work with the mouse's click and the keyboard, and with a finger that shifts a little", () => {
     three();
     nameOf(row("A")).click();
     expect(callImageOf(row("A")).hidden).toBe(false);
-    const name = nameOf(row("B"));
-    const at = (y: number) => [{ clientX: 10, clientY: y }];
-    const start = new Event("touchstart", { bubbles: true });
-    Object.assign(start, { touches: at(100), changedTouches: at(100) });
-    const move = new Event("touchmove", { bubbles: true });
-    Object.assign(move, { touches: at(160), changedTouches: at(160) });
-    const end = new Event("touchend", { bubbles: true, cancelable: true });
-    Object.assign(end, { touches: [], changedTouches: at(160) });
-    name.dispatchEvent(start);
-    name.dispatchEvent(move);
-    name.dispatchEvent(end);
-    expect(callImageOf(row("B")).hidden).toBe(true);
+    pressEnter(nameOf(row("B")));
+    expect(row("B").classList).toContain("selected_button");
+    drag(nameOf(row("A")), NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect([...document.querySelectorAll("#directory .selected_button")]).toEqual([row("A")]);
   });
 
   it("stop after a sign-out removed every handler", () => {
@@ -369,6 +361,40 @@ describe("taps on the names", () => {
     tap(nameOf(row("A")));
     expect(callImageOf(row("A")).hidden).toBe(true);
     expect(t.phone.sent("vibrate")).toHaveLength(0);
+  });
+});
+
+describe("touches that scroll the list", () => {
+  const SPA = "https://hotel.example/pages/spa.html";
+  /** A row with an information page, and one whose call image is shown. */
+  const scrolled = () => {
+    const t = loadDirectory([speed("Spa", "301", { url: SPA, id: "s1" }), speed("Bar", "302")]);
+    t.app.screens.change("directory");
+    tap(nameOf(row("Bar")));
+    t.phone.requests.length = 0;
+    return t;
+  };
+
+  it.each(SCROLLS)("tap nothing on a name or a call image: $name", ({ from, to, moves }) => {
+    const t = scrolled();
+    drag(nameOf(row("Spa")), from, to, moves);
+    drag(callImageOf(row("Bar")), from, to, moves);
+    // No vibration, no call, no information page opened or fetched.
+    expect(t.phone.requests).toEqual([]);
+    expect(document.getElementById("info_s1")).toBeNull();
+    expect(t.web.gets()).toEqual([]);
+    expect(row("Spa").classList).toContain("unselected_button");
+    expect(row("Bar").classList).toContain("selected_button");
+  });
+
+  it("leave the next tap to open the page and to call", () => {
+    const t = scrolled();
+    const [scroll] = SCROLLS;
+    drag(nameOf(row("Spa")), scroll.from, scroll.to, scroll.moves);
+    drag(callImageOf(row("Bar")), NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect(t.phone.pending("makeCall").args).toEqual([{ callee: "302" }]);
+    tap(nameOf(row("Spa")));
+    expect(t.web.gets()).toEqual([SPA]);
   });
 });
 

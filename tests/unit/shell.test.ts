@@ -6,7 +6,20 @@ import { Pages } from "../../src/shell/pages.ts";
 import { Store } from "../../src/shell/store.ts";
 import { createTabs } from "../../src/shell/tabs.ts";
 import { Controls } from "../../src/shell/touch.ts";
-import { boot, isShown, mouseDown, mouseUp, tap, touchEnd, touchStart } from "./harness/app.ts";
+import {
+  boot,
+  drag,
+  isShown,
+  mouseDown,
+  mouseUp,
+  NEAR_TAP,
+  pressEnter,
+  SCROLLS,
+  tap,
+  touchAt,
+  touchEnd,
+  touchStart,
+} from "./harness/app.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -34,7 +47,8 @@ function tabsOn(page: BrowsingPage) {
   const count = (name: keyof typeof calls) => () => {
     calls[name]++;
   };
-  const controls = new Controls(document);
+  const failed: string[] = [];
+  const controls = new Controls(document, { error: (line) => void failed.push(line) });
   createTabs({
     tabBars: pages.tabBars,
     screens,
@@ -46,7 +60,10 @@ function tabsOn(page: BrowsingPage) {
       callVoicemail: count("callVoicemail"),
     },
   }).bindTabBars();
-  cleanups.push(() => controls.unbindAll());
+  cleanups.push(() => {
+    controls.unbindAll();
+    expect(failed).toEqual([]);
+  });
   const $ = (selector: string) => {
     const el = document.querySelector<HTMLElement>(selector);
     if (!el) throw new Error(`no element ${selector}`);
@@ -353,52 +370,92 @@ describe("touch convention", () => {
   });
 });
 
-describe("regions taken by the document's listeners", () => {
+describe("tap regions", () => {
   const setUp = () => {
-    document.body.innerHTML = `<div id="outer"><ul id="list"><li id="row"><p id="name">A</p></li></ul><div id="ctl"></div></div>`;
-    const controls = new Controls(document);
+    document.body.innerHTML = `<div id="outer"><ul id="list"><li id="row"><p id="name" role="button">A</p><span id="plain">B</span></li></ul><div id="ctl"></div></div>`;
+    const failed: string[] = [];
+    const controls = new Controls(document, { error: (line) => void failed.push(line) });
     cleanups.push(() => controls.unbindAll());
     const $ = (id: string) => document.getElementById(id) as HTMLElement;
-    return { controls, $ };
+    const tapped: string[] = [];
+    const onTap = (target: Element) => void tapped.push(target.id);
+    return { controls, $, tapped, onTap, failed };
   };
 
-  it("hands a region's events to its listeners, with no listener on the region itself, and lets them go on", () => {
-    const { controls, $ } = setUp();
+  it("taps the element a touch started on, with no listener on the region, and lets the events go on", () => {
+    const { controls, $, tapped, onTap } = setUp();
     const own = vi.spyOn($("list"), "addEventListener");
-    const seen: string[] = [];
     const later = vi.fn();
+    $("outer").addEventListener("touchstart", later);
     $("outer").addEventListener("touchend", later);
-    controls.delegate($("list"), {
-      touchstart: (e) => seen.push(`start ${(e.target as Element).id}`),
-      touchmove: () => seen.push("move"),
-      touchend: () => seen.push("end"),
-      click: () => seen.push("click"),
-      keydown: () => seen.push("key"),
-    });
-    touchStart($("name"));
-    $("name").dispatchEvent(new Event("touchmove", { bubbles: true }));
+    controls.tap($("list"), onTap);
+    const start = touchStart($("name"));
     const end = touchEnd($("name"));
+    // The click the browser emulates after the touch is the same tap.
     $("name").click();
-    $("name").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     touchEnd($("ctl"));
-    expect(seen).toEqual(["start name", "move", "end", "click", "key"]);
+    expect(tapped).toEqual(["name"]);
     expect(own).not.toHaveBeenCalled();
-    // Neither stopped nor cancelled unless the listener does it.
-    expect(end.defaultPrevented).toBe(false);
-    expect(later).toHaveBeenCalledTimes(2);
+    // The touch start is neither stopped nor cancelled, so the list scrolls and the page sees it; the tap's
+    // end cancels the emulated click.
+    expect([start.defaultPrevented, end.defaultPrevented]).toEqual([false, true]);
+    expect(later).toHaveBeenCalledTimes(3);
   });
 
-  it("gives the innermost region the event, and a bound control inside a region keeps its own", () => {
+  it.each(SCROLLS)("taps nothing for $name", ({ from, to, moves }) => {
+    const { controls, $, tapped, onTap } = setUp();
+    controls.tap($("list"), onTap);
+    const end = drag($("name"), from, to, moves);
+    expect(tapped).toEqual([]);
+    expect(end.defaultPrevented).toBe(false);
+    // The next touch that stays in place taps again.
+    drag($("name"), NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
+    expect(tapped).toEqual(["name"]);
+  });
+
+  it("taps nothing for a touch cancelled, or joined by a second finger, before it ends", () => {
+    const { controls, $, tapped, onTap } = setUp();
+    controls.tap($("list"), onTap);
+    touchStart($("name"));
+    $("name").dispatchEvent(new Event("touchcancel", { bubbles: true }));
+    touchEnd($("name"));
+    touchAt($("name"), "touchstart", { x: 10, y: 10 });
+    const second = new Event("touchstart", { bubbles: true, cancelable: true });
+    const fingers = [
+      { clientX: 10, clientY: 10 },
+      { clientX: 60, clientY: 10 },
+    ];
+    Object.assign(second, { touches: fingers, changedTouches: fingers.slice(1) });
+    $("plain").dispatchEvent(second);
+    touchAt($("name"), "touchend", { x: 10, y: 10 });
+    expect(tapped).toEqual([]);
+  });
+
+  it("takes a click with no touch before it, and Enter or Space on an element of role button", () => {
+    const { controls, $, tapped, onTap } = setUp();
+    controls.tap($("list"), onTap);
+    $("plain").click();
+    const enter = pressEnter($("name"));
+    const key = (el: HTMLElement, init: KeyboardEventInit) =>
+      el.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+    key($("name"), { key: " " });
+    key($("name"), { key: "Enter", repeat: true });
+    key($("name"), { key: "a" });
+    key($("plain"), { key: "Enter" });
+    expect(tapped).toEqual(["plain", "name", "name"]);
+    expect(enter.defaultPrevented).toBe(true);
+  });
+
+  it("gives the innermost region the tap, and a bound control inside a region keeps its own", () => {
     const { controls, $ } = setUp();
     const outer = vi.fn();
     const inner = vi.fn();
     const control = vi.fn();
-    controls.delegate($("outer"), { touchend: outer });
-    controls.delegate($("list"), { touchend: inner });
+    controls.tap($("outer"), outer);
+    controls.tap($("list"), inner);
     controls.bind($("row"), { end: control });
-    touchEnd($("ctl"));
-    touchStart($("name"));
-    touchEnd($("name"));
+    tap($("ctl"));
+    tap($("name"));
     expect([outer.mock.calls.length, inner.mock.calls.length, control.mock.calls.length]).toEqual([1, 0, 1]);
   });
 
@@ -406,17 +463,34 @@ describe("regions taken by the document's listeners", () => {
     const { controls, $ } = setUp();
     const first = vi.fn();
     const second = vi.fn();
-    controls.delegate($("list"), { click: first });
-    const unbind = controls.delegate($("list"), { click: second });
+    controls.tap($("list"), first);
+    const unbind = controls.tap($("list"), second);
     $("name").click();
     unbind();
     $("name").click();
     const again = vi.fn();
-    controls.delegate($("list"), { click: again, touchmove: again });
+    controls.tap($("list"), again);
+    touchStart($("name"));
+    // Unbound between the start and the end of a touch: that touch taps nothing either.
     controls.unbindAll();
+    touchEnd($("name"));
     $("name").click();
-    $("name").dispatchEvent(new Event("touchmove", { bubbles: true }));
     expect([first.mock.calls.length, second.mock.calls.length, again.mock.calls.length]).toEqual([0, 1, 0]);
+  });
+
+  it("logs a handler that throws, and takes the next tap", () => {
+    const { controls, $, tapped, onTap, failed } = setUp();
+    controls.tap($("list"), (target) => {
+      if (tapped.length === 0) {
+        tapped.push("thrown");
+        throw new Error("boom");
+      }
+      onTap(target);
+    });
+    expect(() => tap($("name"))).not.toThrow();
+    tap($("plain"));
+    expect(tapped).toEqual(["thrown", "plain"]);
+    expect(failed).toEqual([expect.stringMatching(/^tap failed: Error: boom/)]);
   });
 });
 

@@ -118,6 +118,74 @@ export function tap(el: Element): void {
   touchEnd(el);
 }
 
+export interface At {
+  x: number;
+  y: number;
+}
+
+/** A touch event of one finger at a point, as the screen reports it: lifted, it is no longer in `touches`. */
+export function touchAt(el: Element, type: "touchstart" | "touchmove" | "touchend", at: At): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const finger = [{ clientX: at.x, clientY: at.y }];
+  Object.assign(event, { touches: type === "touchend" ? [] : finger, changedTouches: finger });
+  el.dispatchEvent(event);
+  return event;
+}
+
+/**
+ * One finger put down on an element at `from` and lifted at `to`, the page seeing these moves on the way:
+ * none when the browser delivered none (a fast fling, a scroll it synthesized). Returns the touch end.
+ */
+export function drag(el: Element, from: At, to: At, moves: readonly At[] = []): Event {
+  touchAt(el, "touchstart", from);
+  for (const at of moves) touchAt(el, "touchmove", at);
+  return touchAt(el, "touchend", to);
+}
+
+/**
+ * Touches that start on an element and end farther than a tap allows: a scroll or a swipe, by what
+ * the page sees of it. Each taps nothing.
+ */
+export const SCROLLS = [
+  {
+    name: "a scroll whose moves never reached the page",
+    from: { x: 20, y: 300 },
+    to: { x: 20, y: 120 },
+    moves: [],
+  },
+  {
+    name: "a scroll with its moves",
+    from: { x: 20, y: 300 },
+    to: { x: 22, y: 120 },
+    moves: [
+      { x: 20, y: 260 },
+      { x: 21, y: 180 },
+    ],
+  },
+  { name: "a sideways fling", from: { x: 300, y: 200 }, to: { x: 40, y: 205 }, moves: [] },
+  {
+    name: "a move away and back",
+    from: { x: 20, y: 300 },
+    to: { x: 20, y: 302 },
+    moves: [{ x: 20, y: 200 }],
+  },
+] as const satisfies readonly { name: string; from: At; to: At; moves: readonly At[] }[];
+
+/** A tap with a finger that shifts a little, as real fingers do: still a tap. */
+export const NEAR_TAP = {
+  from: { x: 20, y: 300 },
+  to: { x: 25, y: 306 },
+  moves: [{ x: 23, y: 303 }],
+} as const;
+
+/** Enter on a focused element, down and up. */
+export function pressEnter(el: Element): KeyboardEvent {
+  const down = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+  el.dispatchEvent(down);
+  el.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true, cancelable: true }));
+  return down;
+}
+
 export function mouseDown(el: Element): MouseEvent {
   const event = new MouseEvent("mousedown", { bubbles: true, cancelable: true, button: 0 });
   el.dispatchEvent(event);
