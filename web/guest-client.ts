@@ -110,8 +110,8 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
     init: RequestInit = {},
     device?: DeviceRef,
   ): Promise<{ status: number; text: string }> {
-    const headers = new Headers(init.headers);
-    if (device?.token) headers.set("Authorization", `Bearer ${device.token}`);
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    if (device?.token) headers.Authorization = `Bearer ${device.token}`;
     let response: Response;
     try {
       // The guest server's answers are never kept by the browser: the network is the truth.

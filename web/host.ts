@@ -49,6 +49,8 @@ export interface WebHostEnvironment {
   localCopy(css: string, base: string): string;
   /** The phone ends on one of its closing pages. */
   end(kind: "ended" | "closed"): void;
+  /** The page layer's first request: its entry functions are there from now on. */
+  appStarted(): void;
   log(text: string): void;
 }
 
@@ -94,6 +96,7 @@ export function sharedServerRecord(kept: Kept): string {
 export class WebHost {
   private readonly table: ActionTable;
   private over = false;
+  private started = false;
   /** The last code a scan or the link gave, kept with the device it provisions. */
   private lastCode = "";
 
@@ -109,6 +112,10 @@ export class WebHost {
   /** `cordova.exec`'s shape. */
   exec = (success: Callback, failure: Callback, service: string, action: string, args: unknown[]): void => {
     if (this.over) return;
+    if (!this.started) {
+      this.started = true;
+      this.env.appStarted();
+    }
     const list = Array.isArray(args) ? args : [];
     let answered = false;
     const answer = (callback: Callback) => (value?: unknown) => {

@@ -132,6 +132,13 @@ host = new WebHost({
   },
   localCopy: (css, base) => copy(absoluteCssUrls(css, base)),
   end: (kind) => ui.ended(kind, () => location.replace(hostAddress)),
+  appStarted: () => {
+    raise("onSetI18nText", TEXT_RECORDS[lang]);
+    // The SIP password lives in the stack's memory only: after a restart the stack has no account until
+    // the phone is configured again, and says so rather than look registered.
+    if (kept.load().returning)
+      raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
+  },
   log,
 });
 
@@ -142,11 +149,6 @@ function bridgeUp(): void {
   ui.status("");
   service.ready = true;
   document.dispatchEvent(new Event("deviceready"));
-  raise("onSetI18nText", TEXT_RECORDS[lang]);
-  // The SIP password lives in the stack's memory only: after a restart the stack has no account until
-  // the phone is configured again, and says so rather than look registered.
-  if (kept.load().returning)
-    raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
 }
 
 function whenOnline(): void {

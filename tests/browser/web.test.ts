@@ -137,9 +137,17 @@ describe("scanning", () => {
     const ctx = await context();
     const page = await ctx.newPage();
     await page.goto(`${setup.webOrigin}/`);
+    const decoderLoaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((entry) => entry.name.includes("/assets/qr-decode-")),
+      );
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    // The QR decoder is not part of the start: the page loads it when the scanner opens.
+    expect(await decoderLoaded()).toBe(false);
     await tapScan(page);
     const scanner = page.locator("dialog.host-scanner");
     await scanner.waitFor({ state: "visible" });
+    await expect.poll(decoderLoaded).toBe(true);
     const problem = scanner.locator(".host-problem");
     // No camera was granted to this page.
     await expect.poll(() => problem.textContent()).toMatch(/camera/i);
@@ -243,6 +251,10 @@ describe("dialogs and the dialer", () => {
           ),
         ),
     );
+    // The page layer's own words are French too, from the text record the host gave it.
+    await expect
+      .poll(() => page.locator("#new_welcome_text").textContent())
+      .toBe("Scannez votre QR code pour vous connecter");
     const dialog = page.getByRole("dialog", { name: "Quitter" });
     await dialog.waitFor({ state: "visible" });
     await settled(page);
