@@ -4,7 +4,13 @@
  */
 import jsQR from "jsqr";
 
-export function decodePixels(data: Uint8ClampedArray, width: number, height: number): string | undefined {
-  const found = jsQR(data, width, height, { inversionAttempts: "attemptBoth" });
+/** `live`: a camera frame, searched for a dark code on light only (half the time of both ways round). */
+export function decodePixels(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  live = false,
+): string | undefined {
+  const found = jsQR(data, width, height, { inversionAttempts: live ? "dontInvert" : "attemptBoth" });
   return found ? found.data : undefined;
 }

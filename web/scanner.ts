@@ -13,7 +13,8 @@ export type ScanOutcome = { code: string } | { cancelled: true };
 type Source = HTMLVideoElement | ImageBitmap;
 
 export interface QrReader {
-  read(source: Source, width: number, height: number): Promise<string | undefined>;
+  /** `live`: a camera frame, read again a moment later, so searched more quickly than a photo. */
+  read(source: Source, width: number, height: number, live?: boolean): Promise<string | undefined>;
 }
 
 interface DetectorLike {
@@ -25,21 +26,22 @@ type DetectorClass = {
 };
 
 const SCAN_EVERY_MS = 150;
-/** A large photo is searched at this size at most; a small one is enlarged to at least the second. */
+/** A large photo is searched at this size at most (a camera frame at the second); a small one is enlarged. */
 const LARGEST = 1024;
+const LARGEST_LIVE = 640;
 const SMALLEST = 600;
 
 function canvasReader(
   doc: Document,
-  decode: (d: Uint8ClampedArray, w: number, h: number) => string | undefined,
+  decode: (d: Uint8ClampedArray, w: number, h: number, live: boolean) => string | undefined,
 ): QrReader {
   const canvas = doc.createElement("canvas");
   return {
-    async read(source, width, height) {
+    async read(source, width, height, live = false) {
       const longest = Math.max(width, height);
       if (longest < 1) return undefined;
-      const scales = [Math.min(1, LARGEST / longest)];
-      if (longest < SMALLEST) scales.push(Math.ceil(SMALLEST / longest));
+      const scales = [Math.min(1, (live ? LARGEST_LIVE : LARGEST) / longest)];
+      if (!live && longest < SMALLEST) scales.push(Math.ceil(SMALLEST / longest));
       for (const scale of scales) {
         const w = Math.max(1, Math.round(width * scale));
         const h = Math.max(1, Math.round(height * scale));
@@ -51,7 +53,7 @@ function canvasReader(
         context.fillStyle = "#fff";
         context.fillRect(0, 0, w, h);
         context.drawImage(source, 0, 0, w, h);
-        const found = decode(context.getImageData(0, 0, w, h).data, w, h);
+        const found = decode(context.getImageData(0, 0, w, h).data, w, h, live);
         if (found !== undefined) return found;
       }
       return undefined;
@@ -193,7 +195,7 @@ export function scanQrCode(env: ScannerEnvironment): Promise<ScanOutcome> {
             if (finished) return;
             if (video.readyState >= 2 && video.videoWidth > 0) {
               try {
-                if (found(await qr.read(video, video.videoWidth, video.videoHeight), "")) return;
+                if (found(await qr.read(video, video.videoWidth, video.videoHeight, true), "")) return;
               } catch (error) {
                 env.log(`camera frame not read: ${String(error)}`);
               }
