@@ -4,26 +4,16 @@
  * and as a camera's video.
  */
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import type { Server } from "node:http";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { type GuestServer, startGuestServer } from "../../demo/server/server.ts";
 import { devicePassword } from "../../src/enrolment/settings.ts";
+import { serveFolder } from "./dist.ts";
 
 export const DIST_WEB = join(import.meta.dirname, "../../dist-web");
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".gif": "image/gif",
-  ".webmanifest": "application/manifest+json",
-};
 
 export interface WebSetup {
   guest: GuestServer;
@@ -31,34 +21,6 @@ export interface WebSetup {
   /** The web host's address, as a front desk's link names it. */
   webOrigin: string;
   close(): Promise<void>;
-}
-
-/** Serves dist-web/ as a hotel would; `served` counts the requests that reached it, by path. */
-function serveDistWeb(served: Map<string, number>): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/"));
-    served.set(path, (served.get(path) ?? 0) + 1);
-    const file = join(DIST_WEB, path === "/" ? "index.html" : path);
-    if (!file.startsWith(DIST_WEB)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, {
-          "Content-Type": types[extname(file)] ?? "application/octet-stream",
-          "Cache-Control": "no-cache",
-        })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    }),
-  );
 }
 
 export async function startWebSetup(served = new Map<string, number>()): Promise<WebSetup> {
@@ -70,7 +32,10 @@ export async function startWebSetup(served = new Map<string, number>()): Promise
     pagesPort: 0,
     devicePassword: devicePassword(),
   });
-  const { server, origin } = await serveDistWeb(served);
+  // Every path asked of the web phone's server is counted: a front desk's code must never be among them.
+  const { server, origin } = await serveFolder(DIST_WEB, (path) =>
+    served.set(path, (served.get(path) ?? 0) + 1),
+  );
   return {
     guest,
     web: server,
