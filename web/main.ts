@@ -1,16 +1,18 @@
 /**
  * The web host's start: loaded before the page layer's script, it builds the phone service of the browser
- * (the host's table, the webphone for SIP, the guest-server client, the kept record), offers it at the seam
+ * (the host's table, the webphone for SIP loaded at its first action, the guest-server client, the kept
+ * record), offers it at the seam
  * (`window.HalvoPhoneHost`) and announces readiness with `deviceready` once the network is there. Without a
  * network it says so over the splash screen and waits: the page layer starts with the network.
  */
 
 import type { ActionName } from "../src/bridge/requests.ts";
-import { createWebPhone, SIP_ACTIONS } from "../webphone/index.ts";
+import type { SIP_ACTIONS } from "../webphone/index.ts";
 import { codeOfFragment } from "./code.ts";
 import { httpGuestClient } from "./guest-client.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
+import { lazySip } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
@@ -18,7 +20,8 @@ import { absoluteCssUrls, localCopies } from "./theme.ts";
 import { browserUi } from "./ui.ts";
 
 // Every SIP action of the webphone is an action of the bridge.
-const _sipActions: readonly ActionName[] = SIP_ACTIONS;
+type SipActionsAreActions = (typeof SIP_ACTIONS)[number] extends ActionName ? true : never;
+const _sipActions: SipActionsAreActions = true;
 void _sipActions;
 
 type Entry = (argument: unknown) => void;
@@ -73,7 +76,10 @@ function raise(fn: string, argument: unknown): void {
   }, 0);
 }
 
-const webphone = createWebPhone({ raise, log: (text) => log(text) });
+const webphone = lazySip(async () => {
+  const { createWebPhone } = await import("../webphone/index.ts");
+  return createWebPhone({ raise, log: (text) => log(text) });
+}, log);
 
 async function pickContact(): Promise<{ name: string; number: string } | undefined> {
   const contacts = (
@@ -164,6 +170,15 @@ if (document.readyState === "complete") whenOnline();
 else win.addEventListener("load", whenOnline, { once: true });
 
 // The app's own files, kept for a start without the network; a new version takes over at the next start.
-if (import.meta.env.PROD && "serviceWorker" in nav) {
+// Registered once the start's own work is done: its downloads would otherwise compete with the first screen.
+function keepOfflineCopy(): void {
   nav.serviceWorker.register("./sw.js").catch((error: unknown) => log(`no offline copy: ${String(error)}`));
+}
+if (import.meta.env.PROD && "serviceWorker" in nav) {
+  const whenIdle = () =>
+    typeof win.requestIdleCallback === "function"
+      ? win.requestIdleCallback(keepOfflineCopy, { timeout: 5000 })
+      : setTimeout(keepOfflineCopy, 2000);
+  if (document.readyState === "complete") whenIdle();
+  else win.addEventListener("load", whenIdle, { once: true });
 }

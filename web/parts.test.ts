@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TEXT_MEMBERS } from "../src/bridge/records.ts";
 import { codeLink, codeOfFragment, hotelCode, readScan } from "./code.ts";
 import { localKeptStore } from "./kept.ts";
+import { lazySip } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
 import { HOST_STRINGS, LANGUAGES, pickLanguage, TEXT_RECORDS } from "./texts.ts";
 import { absoluteCssUrls } from "./theme.ts";
@@ -178,5 +179,86 @@ describe("a call in the browser", () => {
     p.shown();
     await tick();
     expect(events.filter((e) => e === "lock")).toEqual(["lock", "lock"]);
+  });
+});
+
+describe("the SIP side, loaded at its first action", () => {
+  it("loads once, passes every action on in order, and stops a side that arrives after the phone ended", async () => {
+    const seen: string[] = [];
+    let loads = 0;
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sip = lazySip(
+      async () => {
+        loads++;
+        await arrived;
+        return {
+          exec: (ok, _fail, _service, action) => {
+            seen.push(action);
+            ok();
+          },
+          extension: "4204",
+          registered: true,
+          shutDown: () => seen.push("shut down"),
+        };
+      },
+      () => {},
+    );
+    expect([sip.extension, sip.registered]).toEqual(["", false]);
+    const answers: string[] = [];
+    sip.exec(
+      () => answers.push("setConfiguration"),
+      () => {},
+      "HalvoPhone",
+      "setConfiguration",
+      [],
+    );
+    sip.exec(
+      () => answers.push("start"),
+      () => {},
+      "HalvoPhone",
+      "start",
+      [],
+    );
+    sip.shutDown();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toBe(1);
+    expect(seen).toEqual(["shut down", "setConfiguration", "start"]);
+    expect(answers).toEqual(["setConfiguration", "start"]);
+    expect([sip.extension, sip.registered]).toEqual(["4204", true]);
+  });
+
+  it("fails the action when it cannot be loaded, and tries again at the next", async () => {
+    let loads = 0;
+    const sip = lazySip(
+      async () => {
+        loads++;
+        throw new TypeError("Failed to fetch dynamically imported module");
+      },
+      () => {},
+    );
+    const failures: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((resolve) =>
+        sip.exec(
+          () => resolve(),
+          (value) => {
+            failures.push(value);
+            resolve();
+          },
+          "HalvoPhone",
+          "start",
+          [],
+        ),
+      );
+    }
+    expect(failures).toEqual([
+      "The phone's calling part cannot be loaded.",
+      "The phone's calling part cannot be loaded.",
+    ]);
+    expect(loads).toBe(2);
   });
 });
