@@ -9,7 +9,7 @@
 import type { ActionName } from "../src/bridge/requests.ts";
 import type { SIP_ACTIONS } from "../webphone/index.ts";
 import { codeOfFragment } from "./code.ts";
-import { httpGuestClient } from "./guest-client.ts";
+import { type GuestClient, httpGuestClient } from "./guest-client.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip } from "./lazy-sip.ts";
@@ -43,11 +43,28 @@ const ui = browserUi(document, () => lang, strings);
 const kept = localKeptStore(() => win.localStorage);
 const copy = localCopies();
 
+/** The hotel directory's names by number, from its last answer: the Media Session names a call by them. */
+const directoryNames = new Map<string, string>();
+const guestServer = httpGuestClient({ scheme: location.protocol === "https:" ? "https:" : "http:" });
+const client: GuestClient = {
+  ...guestServer,
+  async speedDials(server) {
+    const list = await guestServer.speedDials(server);
+    directoryNames.clear();
+    for (const entry of list) {
+      if (typeof entry.number === "string" && typeof entry.name === "string")
+        directoryNames.set(entry.number, entry.name);
+    }
+    return list;
+  },
+};
+
 let host: WebHost | undefined;
 const presence = new CallPresence({
   ...(nav.wakeLock ? { requestWakeLock: () => nav.wakeLock.request("screen") } : {}),
   ...(nav.mediaSession ? { mediaSession: nav.mediaSession as never } : {}),
   ...(typeof MediaMetadata === "function" ? { makeMetadata: (init) => new MediaMetadata(init) } : {}),
+  nameOf: (number) => directoryNames.get(number) ?? "",
   hangUp: (callId) =>
     webphone.exec(
       () => {},
@@ -100,7 +117,7 @@ async function pickContact(): Promise<{ name: string; number: string } | undefin
 }
 
 host = new WebHost({
-  client: httpGuestClient({ scheme: location.protocol === "https:" ? "https:" : "http:" }),
+  client,
   kept,
   sip: webphone,
   ui,
@@ -152,22 +169,52 @@ const service = { exec: host.exec, ready: false };
 win.HalvoPhoneHost = service;
 
 function bridgeUp(): void {
+  if (service.ready) return;
   ui.status("");
   service.ready = true;
   document.dispatchEvent(new Event("deviceready"));
 }
 
-function whenOnline(): void {
-  if (nav.onLine !== false) {
+/**
+ * Whether the network is there: the browser's word when it says so; when it says not, a request to this
+ * web phone's own server, past the service worker (whose copy answers only the app's files), decides: a
+ * hotel's network without a way out can look offline to a browser.
+ */
+async function networkThere(): Promise<boolean> {
+  if (nav.onLine !== false) return true;
+  try {
+    const probe = await fetch(`./manifest.webmanifest?network=${Date.now()}`, {
+      cache: "no-store",
+      signal: AbortSignal.timeout(5000),
+    });
+    return probe.ok;
+  } catch {
+    return false;
+  }
+}
+
+const RETRY_MS = 5000;
+
+async function whenOnline(): Promise<void> {
+  if (await networkThere()) {
     bridgeUp();
     return;
   }
   ui.status(strings().offline);
-  win.addEventListener("online", () => bridgeUp(), { once: true });
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const again = async () => {
+    clearTimeout(retry);
+    if (await networkThere()) {
+      win.removeEventListener("online", again);
+      bridgeUp();
+    } else retry = setTimeout(again, RETRY_MS);
+  };
+  win.addEventListener("online", again);
+  retry = setTimeout(again, RETRY_MS);
 }
 
-if (document.readyState === "complete") whenOnline();
-else win.addEventListener("load", whenOnline, { once: true });
+if (document.readyState === "complete") void whenOnline();
+else win.addEventListener("load", () => void whenOnline(), { once: true });
 
 // The app's own files, kept for a start without the network; a new version takes over at the next start.
 // Registered once the start's own work is done: its downloads would otherwise compete with the first screen.

@@ -132,6 +132,7 @@ describe("a call in the browser", () => {
         setActionHandler: (action, handler) => session.handlers.set(action, handler),
       },
       makeMetadata: (init) => ({ ...init }),
+      nameOf: (number) => (number === "9" ? "Reception" : ""),
       hangUp: (id) => events.push(`hang up ${id}`),
       visible: () => true,
       log: () => {},
@@ -151,11 +152,19 @@ describe("a call in the browser", () => {
     });
     await tick();
     expect(p.screenKeptAwake).toBe(true);
-    expect(session.metadata).toEqual({ title: "9", artist: "Halvo Phone" });
+    // Named as the hotel's directory names the number.
+    expect(session.metadata).toEqual({ title: "Reception", artist: "Halvo Phone" });
     expect(session.playbackState).toBe("paused");
-    p.follow({ type: "UPDATED", callId: 4, callState: "ACTIVE", participantDisplayName: "Reception" });
+    p.follow({
+      type: "UPDATED",
+      callId: 4,
+      callState: "ACTIVE",
+      participantNumber: "201",
+      participantDisplayName: "",
+    });
     await tick();
     expect(session.playbackState).toBe("playing");
+    expect(session.metadata).toEqual({ title: "201", artist: "Halvo Phone" });
     expect(events.filter((e) => e === "lock")).toEqual(["lock"]);
     session.handlers.get("hangup")?.();
     expect(events).toContain("hang up 4");

@@ -16,6 +16,8 @@ export interface PresenceEnvironment {
     setActionHandler(action: string, handler: (() => void) | null): void;
   };
   makeMetadata?: (init: { title: string; artist: string }) => unknown;
+  /** The hotel directory's name of a number, "" when it has none. */
+  nameOf?: (number: string) => string;
   /** Ends the call (the Media Session's hang-up control). */
   hangUp(callId: number | string): void;
   /** The page is shown: a wake lock is given up by the browser when it is hidden. */
@@ -54,7 +56,8 @@ export class CallPresence {
     else {
       const name = typeof r.participantDisplayName === "string" ? r.participantDisplayName : "";
       const number = typeof r.participantNumber === "string" ? r.participantNumber : "";
-      this.calls.set(key, { id, label: (name || number).slice(0, 80), active: r.callState === "ACTIVE" });
+      const label = name || this.env.nameOf?.(number) || number;
+      this.calls.set(key, { id, label: label.slice(0, 80), active: r.callState === "ACTIVE" });
     }
     this.update();
   }
