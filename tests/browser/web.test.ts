@@ -3,15 +3,17 @@
  * scan, the dialogs in two languages, the phone's dialer, the closing page after a check-out, and a start
  * without the network.
  */
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveFolder } from "./dist.ts";
 import { chromiumPath, launch, phoneContext, screenshot, settled } from "./shell.ts";
 import {
   blankPng,
   codeLink,
+  DIST_WEB,
   type FrontDeskCode,
   frontDeskCodes,
   keptEverywhere,
@@ -341,5 +343,53 @@ describe("without the network", () => {
     await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
     expect(await status.count()).toBe(0);
     await ctx.close();
+  });
+});
+
+describe("a new build", () => {
+  it("installs beside the running one and takes over at the next start, dropping the older copy", async () => {
+    // A copy of the build whose service worker can be changed on disk, as a new deployment changes it.
+    const folder = mkdtempSync(join(tmpdir(), "halvo-web-next-"));
+    cpSync(DIST_WEB, folder, { recursive: true });
+    const site = await serveFolder(folder);
+    const ctx = await context();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${site.origin}/`);
+      await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const cacheNames = (p: Page) => p.evaluate(() => caches.keys());
+      const [first] = await cacheNames(page);
+      expect(first).toMatch(/^halvo-web-[0-9a-f]{16}$/);
+
+      const worker = join(folder, "sw.js");
+      writeFileSync(
+        worker,
+        readFileSync(worker, "utf8").replace(String(first).slice("halvo-web-".length), "0000next0000next"),
+      );
+      await page.reload();
+      // The new one waits while this page runs on the old one.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await cacheNames(page)).toContain(first);
+
+      // The next start: every page of the old one closed, a new one opened.
+      await page.close();
+      const next = await ctx.newPage();
+      await next.goto(`${site.origin}/`);
+      await next.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+      await expect.poll(() => cacheNames(next), { timeout: 15_000 }).toEqual(["halvo-web-0000next0000next"]);
+    } finally {
+      await ctx.close();
+      site.server.closeAllConnections();
+      await new Promise((resolve) => site.server.close(resolve));
+    }
   });
 });

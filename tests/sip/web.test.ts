@@ -4,14 +4,14 @@
  * a reload that keeps no SIP password anywhere. Everything runs inside the network namespace that
  * tests/sip/run.mjs makes.
  */
+import { existsSync } from "node:fs";
 import type { Server } from "node:http";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GuestServer, startGuestServer } from "../../demo/server/server.ts";
 import { relayedPackets, type SipServers, sipPassword, startSipServers } from "../../demo/sip/servers.ts";
 import { devicePassword } from "../../src/enrolment/settings.ts";
-import { webConfig } from "../../vite.web.config.ts";
 import { serveFolder } from "../browser/dist.ts";
 import { phoneContext, screenshot, settled } from "../browser/shell.ts";
 import { codeLink, DIST_WEB, frontDeskCodes, keptEverywhere, type WebSetup } from "../browser/web-host.ts";
@@ -32,7 +32,8 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   assertIsolated();
-  await build({ ...webConfig(), configFile: false, logLevel: "warn" });
+  // npm run test:sip builds it first.
+  if (!existsSync(join(DIST_WEB, "index.html"))) throw new Error("dist-web/ is not built: npm run build:web");
   sip = await startSipServers({ log: () => {} });
   guest = await startGuestServer({
     host: "127.0.0.1",
