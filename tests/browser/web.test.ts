@@ -211,7 +211,7 @@ describe("dialogs and the dialer", () => {
       const page = await ctx.newPage();
       await page.goto(`${setup.webOrigin}/`);
       await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
-      // A provisioning code the hotel server refuses: the page layer has the host show its error.
+      // The request the page layer sends with a failure's message (here sent straight to the host).
       await page.evaluate(() =>
         window.HalvoPhoneHost?.exec(
           () => {},
