@@ -15,6 +15,7 @@ const load = (path) => importTs(new URL(path, import.meta.url));
 const { startGuestServer } = await load("./server/server.ts");
 const { portSetting: port } = await load("./server/ports.ts");
 const { demoConfig, DEMO_DEVICE_PASSWORD } = await load("../vite.demo.config.ts");
+const { webConfig } = await load("../vite.web.config.ts");
 // The guest server and the app must agree on the device password.
 const devicePassword = process.env.DEMO_DEVICE_PASSWORD || DEMO_DEVICE_PASSWORD;
 
@@ -78,6 +79,15 @@ const vite = await createServer({
 });
 await vite.listen();
 const app = (vite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5173/").replace(/\/$/, "");
+// The web phone (web/): the whole phone service in the browser, against the same guest server.
+const webDefaults = webConfig({ devicePassword });
+const webVite = await createServer({
+  ...webDefaults,
+  configFile: false,
+  server: { ...webDefaults.server, port: port("DEMO_WEB_PORT", 5174) },
+});
+await webVite.listen();
+const webApp = webVite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5174/";
 
 console.log(`
   Halvo Phone demo
@@ -86,6 +96,7 @@ console.log(`
   Front desk (QR codes):  ${guest.apiOrigin}/frontdesk
 
   The app alone:          ${app}/
+  The web phone:          ${webApp}  (a front desk code after "#" in its address signs in)
   The console alone:      ${app}/demo/console.html
   Hotels:                 ${Object.values(guest.hotels).join("  ")}
   Device password:        ${process.env.DEMO_DEVICE_PASSWORD ? "from DEMO_DEVICE_PASSWORD" : "the default"}
@@ -105,7 +116,7 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([vite.close(), guest.close(), sip?.close()]);
+  await Promise.allSettled([vite.close(), webVite.close(), guest.close(), sip?.close()]);
   process.exit(0);
 };
 process.once("SIGINT", stop);

@@ -12,14 +12,19 @@ const types: Record<string, string> = {
   ".png": "image/png",
   ".svg": "image/svg+xml",
   ".gif": "image/gif",
+  ".webmanifest": "application/manifest+json",
 };
 
-/** Serves dist/ as the shell's www/ folder. */
-export function serveDist(): Promise<{ server: Server; origin: string }> {
+/** Serves a built folder on a free loopback port; `seen` hears the path of every request. */
+export function serveFolder(
+  folder: string,
+  seen: (path: string) => void = () => {},
+): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/"));
-    const file = join(DIST, path === "/" ? "index.html" : path);
-    if (!file.startsWith(DIST)) return void res.writeHead(403).end();
+    seen(path);
+    const file = join(folder, path === "/" ? "index.html" : path);
+    if (!file.startsWith(folder)) return void res.writeHead(403).end();
     try {
       const body = await readFile(file);
       res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
@@ -34,6 +39,11 @@ export function serveDist(): Promise<{ server: Server; origin: string }> {
       resolve({ server, origin: `http://127.0.0.1:${port}` });
     }),
   );
+}
+
+/** Serves dist/ as the shell's www/ folder. */
+export function serveDist(): Promise<{ server: Server; origin: string }> {
+  return serveFolder(DIST);
 }
 
 /** What the Cordova stand-in answers: each action's success value, and what becomes of any other. */

@@ -1,0 +1,395 @@
+/**
+ * The web host in Chromium against the demo guest server: the front desk's link, a photo and a camera
+ * scan, the dialogs in two languages, the phone's dialer, the closing page after a check-out, and a start
+ * without the network.
+ */
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveFolder } from "./dist.ts";
+import { chromiumPath, launch, phoneContext, screenshot, settled } from "./shell.ts";
+import {
+  blankPng,
+  codeLink,
+  DIST_WEB,
+  type FrontDeskCode,
+  frontDeskCodes,
+  keptEverywhere,
+  qrPng,
+  qrVideo,
+  startWebSetup,
+  type WebSetup,
+} from "./web-host.ts";
+
+let setup: WebSetup;
+let browser: Browser;
+let codes: FrontDeskCode[];
+const served = new Map<string, number>();
+
+beforeAll(async () => {
+  setup = await startWebSetup(served);
+  browser = await launch();
+  codes = await frontDeskCodes(setup);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await setup?.close();
+});
+
+const aurora = () => {
+  const entry = codes.find((c) => c.code.includes("/hotels/aurora;"));
+  if (!entry) throw new Error("no aurora guest at the front desk");
+  return entry;
+};
+
+async function context(locale = "en-GB"): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale,
+  });
+  return ctx;
+}
+
+/** The SIP passwords the guest server handed this page, read off the wire. */
+function sipPasswords(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("response", async (response) => {
+    if (!response.url().endsWith("/api/guest-devices") || response.request().method() !== "POST") return;
+    const body = (await response.json().catch(() => ({}))) as { sipProfile?: { password?: string } };
+    if (body.sipProfile?.password) seen.push(body.sipProfile.password);
+  });
+  return seen;
+}
+
+async function homeScreen(page: Page): Promise<void> {
+  await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 20_000 });
+  await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
+}
+
+async function tapScan(page: Page): Promise<void> {
+  await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#imageCenter .imageScan").tap();
+}
+
+describe("the front desk's link", () => {
+  it("opens the phone; the first scan is the link's code, the home screen follows, no password is kept", async () => {
+    const ctx = await context();
+    const page = await ctx.newPage();
+    const passwords = sipPasswords(page);
+    const guest = aurora();
+    await page.goto(codeLink(setup, guest.code));
+    // The code leaves the address at once; it never reaches the web host's server.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("");
+    expect([...served.keys()].some((path) => path.includes("HALVO"))).toBe(false);
+    await tapScan(page);
+    await homeScreen(page);
+    expect(await page.locator("dialog.host-scanner").count()).toBe(0);
+    expect(await page.locator("#roomNumber_text").textContent()).toContain(guest.room);
+    await settled(page);
+    await screenshot(page, "web-home");
+
+    expect(passwords.length).toBe(1);
+    const kept = await keptEverywhere(page);
+    expect(kept).toContain("halvo-web-host");
+    for (const password of passwords) expect(kept).not.toContain(password);
+
+    // A reload is a returning guest: the home screen again, without a scan.
+    await page.reload();
+    await homeScreen(page);
+    for (const password of passwords) expect(await keptEverywhere(page)).not.toContain(password);
+    await ctx.close();
+  });
+
+  it("after the front desk's check-out, the next start says the stay has ended and keeps nothing", async () => {
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await page.goto(codeLink(setup, aurora().code));
+    await tapScan(page);
+    await homeScreen(page);
+    const id = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("halvo-web-host") ?? "{}").device?.id,
+    );
+    expect(typeof id).toBe("string");
+    const gone = await fetch(
+      `${setup.guest.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`,
+      {
+        method: "DELETE",
+      },
+    );
+    expect(gone.status).toBe(204);
+    await page.reload();
+    await page.getByRole("heading", { name: "Your stay has ended" }).waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem("halvo-web-host"))).toBeNull();
+    await settled(page);
+    await screenshot(page, "web-stay-ended");
+    await page.getByRole("button", { name: "Start again" }).tap();
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    await ctx.close();
+  });
+});
+
+describe("scanning", () => {
+  it("without a camera, a photo of the code: a picture without a code and another hotel's code are said so", async () => {
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await page.goto(`${setup.webOrigin}/`);
+    const decoderLoaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((entry) => entry.name.includes("/assets/qr-decode-")),
+      );
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    // The QR decoder is not part of the start: the page loads it when the scanner opens.
+    expect(await decoderLoaded()).toBe(false);
+    await tapScan(page);
+    const scanner = page.locator("dialog.host-scanner");
+    await scanner.waitFor({ state: "visible" });
+    await expect.poll(decoderLoaded).toBe(true);
+    const problem = scanner.locator(".host-problem");
+    // No camera was granted to this page.
+    await expect.poll(() => problem.textContent()).toMatch(/camera/i);
+    await settled(page);
+    await screenshot(page, "web-scanner-no-camera");
+    const input = scanner.locator("input[type=file]");
+    await input.setInputFiles({ name: "blank.png", mimeType: "image/png", buffer: blankPng() });
+    await expect.poll(() => problem.textContent()).toBe("No QR code was found in this photo.");
+    await input.setInputFiles({
+      name: "other.png",
+      mimeType: "image/png",
+      buffer: await qrPng("https://example.com/"),
+    });
+    await expect.poll(() => problem.textContent()).toBe("This QR code is not a code from your hotel.");
+    await input.setInputFiles({
+      name: "code.png",
+      mimeType: "image/png",
+      buffer: await qrPng(aurora().code),
+    });
+    await homeScreen(page);
+    await ctx.close();
+  });
+
+  it("with the camera: the phone reads the code from the video", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "halvo-web-"));
+    const video = join(folder, "qr.y4m");
+    // The printed code is the link; the scanner takes the code out of it.
+    writeFileSync(video, qrVideo(codeLink(setup, aurora().code)));
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        "--no-sandbox",
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const ctx = await phoneContext(camera);
+      await ctx.grantPermissions(["camera"], { origin: setup.webOrigin });
+      const page = await ctx.newPage();
+      await page.goto(`${setup.webOrigin}/`);
+      await tapScan(page);
+      await homeScreen(page);
+      await ctx.close();
+    } finally {
+      await camera.close();
+    }
+  });
+});
+
+describe("dialogs and the dialer", () => {
+  for (const [locale, title, ok] of [
+    ["en-GB", "Something went wrong", "OK"],
+    ["fr-FR", "Une erreur est survenue", "OK"],
+  ] as const) {
+    it(`an error dialog in the page's language (${locale}), closed by its button`, async () => {
+      const ctx = await context(locale);
+      const page = await ctx.newPage();
+      await page.goto(`${setup.webOrigin}/`);
+      await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+      // The request the page layer sends with a failure's message (here sent straight to the host).
+      await page.evaluate(() =>
+        window.HalvoPhoneHost?.exec(
+          () => {},
+          () => {},
+          "HalvoPhone",
+          "displayError",
+          [{ msg: "<b>Not</b> a known guest." }],
+        ),
+      );
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.waitFor({ state: "visible" });
+      expect(await dialog.getAttribute("lang")).toBe(locale.slice(0, 2));
+      // Outside text is shown as text.
+      expect(await dialog.locator(".host-message").textContent()).toBe("<b>Not</b> a known guest.");
+      await settled(page);
+      await screenshot(page, `web-dialog-${locale}`);
+      await dialog.getByRole("button", { name: ok }).tap();
+      await dialog.waitFor({ state: "detached" });
+      // The page layer's own texts are the same language.
+      expect(await page.locator("html").getAttribute("lang")).toBe(locale.slice(0, 2));
+      await ctx.close();
+    });
+  }
+
+  it("the exit confirmation in French answers with what the guest chose", async () => {
+    const ctx = await context("fr-FR");
+    const page = await ctx.newPage();
+    await page.goto(`${setup.webOrigin}/`);
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    const answer = page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          window.HalvoPhoneHost?.exec(
+            () => resolve("confirmed"),
+            () => resolve("kept"),
+            "HalvoPhone",
+            "alertExit",
+            [{ param: "1" }],
+          ),
+        ),
+    );
+    // The page layer's own words are French too, from the text record the host gave it.
+    await expect
+      .poll(() => page.locator("#new_welcome_text").textContent())
+      .toBe("Scannez votre QR code pour vous connecter");
+    const dialog = page.getByRole("dialog", { name: "Quitter" });
+    await dialog.waitFor({ state: "visible" });
+    await settled(page);
+    await screenshot(page, "web-exit-fr");
+    await dialog.getByRole("button", { name: "Annuler" }).tap();
+    expect(await answer).toBe("kept");
+    await ctx.close();
+  });
+
+  it("a cellular call is handed to the phone's dialer as a tel: link", async () => {
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await page.goto(`${setup.webOrigin}/`);
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener(
+        "click",
+        (event) => {
+          const link = event.target instanceof HTMLAnchorElement ? event.target : undefined;
+          if (link?.href.startsWith("tel:")) {
+            w.dialled.push(link.href);
+            event.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+    const answers = await page.evaluate(() =>
+      Promise.all(
+        ["+33 1 45 67 89 00", "no digits"].map(
+          (callee) =>
+            new Promise<string>((resolve) =>
+              window.HalvoPhoneHost?.exec(
+                () => resolve("ok"),
+                () => resolve("failed"),
+                "HalvoPhone",
+                "makeCallGSM",
+                [{ callee }],
+              ),
+            ),
+        ),
+      ),
+    );
+    expect(answers).toEqual(["ok", "failed"]);
+    expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+      "tel:+33145678900",
+    ]);
+    await ctx.close();
+  });
+});
+
+describe("without the network", () => {
+  it("starts from its own copy, says there is no network, and goes on when the network is back", async () => {
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await page.goto(`${setup.webOrigin}/`);
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The copy is complete once the worker is active; the guest server's answers are not in it.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const key of await caches.keys())
+        for (const request of await (await caches.open(key)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.some((url) => url.endsWith("/sw.js"))).toBe(false);
+    expect(cached.some((url) => url.includes("/assets/qr-decode-"))).toBe(true);
+    expect(cached.every((url) => url.startsWith(setup.webOrigin))).toBe(true);
+
+    await ctx.setOffline(true);
+    await page.reload();
+    const status = page.locator(".host-status");
+    await expect
+      .poll(() => status.textContent())
+      .toBe("No network. The phone starts when the network is back.");
+    expect(await page.locator("#splash_screen").isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, "web-offline");
+    await ctx.setOffline(false);
+    await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+    expect(await status.count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe("a new build", () => {
+  it("installs beside the running one and takes over at the next start, dropping the older copy", async () => {
+    // A copy of the build whose service worker can be changed on disk, as a new deployment changes it.
+    const folder = mkdtempSync(join(tmpdir(), "halvo-web-next-"));
+    cpSync(DIST_WEB, folder, { recursive: true });
+    const site = await serveFolder(folder);
+    const ctx = await context();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${site.origin}/`);
+      await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const cacheNames = (p: Page) => p.evaluate(() => caches.keys());
+      const [first] = await cacheNames(page);
+      expect(first).toMatch(/^halvo-web-[0-9a-f]{16}$/);
+
+      const worker = join(folder, "sw.js");
+      writeFileSync(
+        worker,
+        readFileSync(worker, "utf8").replace(String(first).slice("halvo-web-".length), "0000next0000next"),
+      );
+      await page.reload();
+      // The new one waits while this page runs on the old one.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await cacheNames(page)).toContain(first);
+
+      // The next start: every page of the old one closed, a new one opened.
+      await page.close();
+      const next = await ctx.newPage();
+      await next.goto(`${site.origin}/`);
+      await next.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
+      await expect.poll(() => cacheNames(next), { timeout: 15_000 }).toEqual(["halvo-web-0000next0000next"]);
+    } finally {
+      await ctx.close();
+      site.server.closeAllConnections();
+      await new Promise((resolve) => site.server.close(resolve));
+    }
+  });
+});

@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { GuestServerError, httpGuestClient, serverBase } from "./guest-client.ts";
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+  cache: string | undefined;
+}
+
+/** A guest server answering by path: status and body, or a network failure. */
+function server(routes: Record<string, { status: number; body: string } | "down">) {
+  const sent: Sent[] = [];
+  const fetch = async (url: string, init: RequestInit = {}) => {
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries((init.headers ?? {}) as Record<string, string>))
+      headers[key.toLowerCase()] = value;
+    sent.push({
+      url,
+      method: init.method ?? "GET",
+      headers,
+      body: String(init.body ?? ""),
+      cache: init.cache,
+    });
+    const route = routes[new URL(url).pathname] ?? { status: 404, body: '{"message":"Not found."}' };
+    if (route === "down") throw new TypeError("Failed to fetch");
+    return new Response(route.status === 204 ? null : route.body, { status: route.status });
+  };
+  return { sent, fetch };
+}
+
+const SERVER = "hotel.example/hotels/aurora";
+const API = "/hotels/aurora/api";
+
+describe("guest-server addresses", () => {
+  it.each([
+    ["hotel.example/hotels/aurora", "https:", "https://hotel.example/hotels/aurora"],
+    [" hotel.example:8443/h/ ", "https:", "https://hotel.example:8443/h"],
+    ["127.0.0.1:8081/hotels/aurora", "http:", "http://127.0.0.1:8081/hotels/aurora"],
+  ] as const)("%j on a %s page is %s", (address, scheme, base) => {
+    expect(serverBase(address, scheme)).toBe(base);
+  });
+
+  it.each(["", "user:pw@hotel.example", "hotel.example/?q=1", "hotel.example/#x", "[bad"])(
+    "%j is refused with a message",
+    (address) => {
+      expect(() => serverBase(address, "https:")).toThrow(GuestServerError);
+    },
+  );
+});
+
+describe("the guest server's answers", () => {
+  it("provisions with the request as posted, and answers the configuration text, the device and its token", async () => {
+    const config = { id: 17, roomNumber: "204", deviceToken: "t-1", sipProfile: { password: "x" } };
+    const s = server({ [`${API}/guest-devices`]: { status: 200, body: JSON.stringify(config) } });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    const request = {
+      guestProfileId: "p",
+      roomNumber: "204",
+      userName: "u",
+      password: "0000",
+      displayName: "C",
+    };
+    const provisioned = await client.provision(SERVER, request);
+    expect(provisioned).toEqual({
+      text: JSON.stringify(config),
+      device: { id: "17", token: "t-1" },
+      roomNumber: "204",
+    });
+    expect(s.sent[0]).toMatchObject({
+      url: `https://hotel.example${API}/guest-devices`,
+      method: "POST",
+      cache: "no-store",
+    });
+    expect(JSON.parse(s.sent[0]?.body ?? "")).toEqual(request);
+  });
+
+  it.each([
+    [{ status: 403, body: '{"message":"The device password is wrong."}' }, "The device password is wrong."],
+    [{ status: 500, body: "<html>" }, "The hotel server answered 500."],
+    [{ status: 200, body: "not json" }, "The hotel server sent a guest configuration that cannot be read."],
+    [
+      { status: 200, body: '{"roomNumber":"1"}' },
+      "The hotel server sent a guest configuration that cannot be read.",
+    ],
+    ["down", "The hotel server cannot be reached."],
+  ] as const)("a provisioning answered %j fails with %j", async (route, message) => {
+    const s = server({ [`${API}/guest-devices`]: route });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    await expect(client.provision(SERVER, {} as never)).rejects.toThrow(message);
+  });
+
+  it("looks a device up and deletes it with its token as a bearer credential; 404 is a device it no longer knows", async () => {
+    const s = server({ [`${API}/guest-devices/a%2Fb`]: { status: 204, body: "" } });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    expect(await client.deviceKnown(SERVER, { id: "a/b", token: "t-1" })).toBe(true);
+    expect(await client.deviceKnown(SERVER, { id: "gone" })).toBe(false);
+    await client.deleteDevice(SERVER, { id: "a/b", token: "t-1" });
+    expect(s.sent.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ["GET", `https://hotel.example${API}/guest-devices/a%2Fb`, "Bearer t-1"],
+      ["GET", `https://hotel.example${API}/guest-devices/gone`, undefined],
+      ["DELETE", `https://hotel.example${API}/guest-devices/a%2Fb`, "Bearer t-1"],
+    ]);
+  });
+
+  it("reads the hotel record and the speed dials defensively", async () => {
+    const s = server({
+      [`${API}/hotel`]: { status: 200, body: '{"name":"Aurora","externalCallAllowed":"yes","help":3}' },
+      [`${API}/speed-dials`]: { status: 200, body: '[{"name":"Reception"},null,"x",[1]]' },
+    });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    expect(await client.hotel(SERVER)).toEqual({
+      name: "Aurora",
+      externalCallAllowed: false,
+      favoritesTab: false,
+      help: "3",
+      warning: "",
+    });
+    expect(await client.speedDials(SERVER)).toEqual([{ name: "Reception" }]);
+  });
+
+  it("fetches the theme over the page's https even when it is named with http, and refuses other schemes", async () => {
+    const s = server({ "/hotels/aurora/resources/halvo.css": { status: 200, body: "body{}" } });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    expect(await client.stylesheet(`http://${SERVER}/resources/halvo.css`)).toBe("body{}");
+    expect(s.sent[0]?.url).toBe("https://hotel.example/hotels/aurora/resources/halvo.css");
+    await expect(client.stylesheet("javascript:alert(1)")).rejects.toThrow(GuestServerError);
+    await expect(client.stylesheet(`http://${SERVER}/nothing.css`)).rejects.toThrow(GuestServerError);
+  });
+});
