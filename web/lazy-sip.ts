@@ -5,10 +5,22 @@
 import type { Callback } from "../src/bridge/host.ts";
 import type { SipSide } from "./host.ts";
 
-export function lazySip(load: () => Promise<SipSide>, log: (text: string) => void): SipSide {
-  let loaded: SipSide | undefined;
-  let loading: Promise<SipSide> | undefined;
+/** The webphone as it loads: it keeps no account of its own that the host could read. */
+export type LoadedSip = Omit<SipSide, "extension">;
+
+function sipUsername(args: readonly unknown[]): string {
+  const record = args[0];
+  if (typeof record !== "object" || record === null) return "";
+  const value = (record as Record<string, unknown>).sipUsername;
+  return typeof value === "string" ? value.trim() : "";
+}
+
+export function lazySip(load: () => Promise<LoadedSip>, log: (text: string) => void): SipSide {
+  let loaded: LoadedSip | undefined;
+  let loading: Promise<LoadedSip> | undefined;
   let stopped = false;
+  /** The extension of the account the SIP side took, "" without one. */
+  let extension = "";
   const get = () => {
     loading ??= load().then((sip) => {
       loaded = sip;
@@ -20,7 +32,14 @@ export function lazySip(load: () => Promise<SipSide>, log: (text: string) => voi
   return {
     exec(success: Callback, failure: Callback, service: string, action: string, args: unknown[]) {
       get().then(
-        (sip) => sip.exec(success, failure, service, action, args),
+        (sip) => {
+          const took: Callback = (result) => {
+            if (action === "setConfiguration") extension = sipUsername(args);
+            else if (action === "clearConfiguration") extension = "";
+            success(result);
+          };
+          sip.exec(took, failure, service, action, args);
+        },
         (error: unknown) => {
           log(`the SIP side did not load: ${String(error)}`);
           // Loaded anew at the next action: a network that was gone may be back.
@@ -30,7 +49,7 @@ export function lazySip(load: () => Promise<SipSide>, log: (text: string) => voi
       );
     },
     get extension() {
-      return loaded?.extension ?? "";
+      return extension;
     },
     get registered() {
       return loaded?.registered ?? false;

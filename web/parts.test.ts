@@ -208,7 +208,6 @@ describe("the SIP side, loaded at its first action", () => {
             seen.push(action);
             ok();
           },
-          extension: "4204",
           registered: true,
           shutDown: () => seen.push("shut down"),
         };
@@ -222,7 +221,7 @@ describe("the SIP side, loaded at its first action", () => {
       () => {},
       "HalvoPhone",
       "setConfiguration",
-      [],
+      [{ sipUsername: " 4204 " }],
     );
     sip.exec(
       () => answers.push("start"),
@@ -237,7 +236,18 @@ describe("the SIP side, loaded at its first action", () => {
     expect(loads).toBe(1);
     expect(seen).toEqual(["shut down", "setConfiguration", "start"]);
     expect(answers).toEqual(["setConfiguration", "start"]);
+    // The extension is the account's that the SIP side took, until it drops the account.
     expect([sip.extension, sip.registered]).toEqual(["4204", true]);
+    await new Promise<void>((resolve) =>
+      sip.exec(
+        () => resolve(),
+        () => {},
+        "HalvoPhone",
+        "clearConfiguration",
+        [],
+      ),
+    );
+    expect(sip.extension).toBe("");
   });
 
   it("fails the action when it cannot be loaded, and tries again at the next", async () => {

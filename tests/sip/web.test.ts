@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GuestServer, startGuestServer } from "../../demo/server/server.ts";
-import { relayedPackets, type SipServers, sipPassword, startSipServers } from "../../demo/sip/servers.ts";
+import { relayedPackets, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
 import { devicePassword } from "../../src/enrolment/settings.ts";
 import { serveFolder } from "../browser/dist.ts";
 import { phoneContext, screenshot, settled } from "../browser/shell.ts";
@@ -42,10 +42,10 @@ beforeAll(async () => {
     devicePassword: devicePassword(),
     sipAccounts: {
       outboundProxy: `${sip.settings.host}:${sip.settings.wsPort}`,
-      password: (extension) => {
-        const password = sipPassword(sip.secret, extension);
-        passwords.add(password);
-        return password;
+      credentials: (extension) => {
+        const credentials = sip.credentials(extension);
+        passwords.add(credentials.password);
+        return credentials;
       },
     },
   });
