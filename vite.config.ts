@@ -75,6 +75,12 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
-    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts", "webphone/**/*.test.ts", "server/**/*.test.ts", "web/**/*.test.ts"],
+    include: [
+      "tests/unit/**/*.test.ts",
+      "demo/**/*.test.ts",
+      "webphone/**/*.test.ts",
+      "server/**/*.test.ts",
+      "web/**/*.test.ts",
+    ],
   },
 });
