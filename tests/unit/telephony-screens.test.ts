@@ -459,13 +459,21 @@ describe("a keyboard on the dial pad", () => {
     expect(t.phone.sent("vibrate")).toHaveLength(7);
   });
 
-  it("enters the dialable characters of a pasted number", () => {
+  it.each([
+    ["+33 (1) 45-67*8#<b>", "", "+3314567*8#"],
+    ["0033 1 45", "", "0033145"],
+    ["+44 20", "12", "124420"],
+  ])("enters the dialable characters of a pasted number %j, a leading + kept", (text, typed, number) => {
     const t = on("dialer");
+    dial(t, typed);
     const paste = new Event("paste", { bubbles: true, cancelable: true }) as ClipboardEvent;
-    Object.defineProperty(paste, "clipboardData", { value: { getData: () => "+33 (1) 45-67*8#<b>" } });
+    Object.defineProperty(paste, "clipboardData", { value: { getData: () => text } });
     document.body.dispatchEvent(paste);
-    expect(t.app.state.numberPhone).toBe("3314567*8#");
+    expect(t.app.state.numberPhone).toBe(number);
+    expect(t.$("#callee").textContent).toBe(number);
     expect(paste.defaultPrevented).toBe(true);
+    tap(t.$("#call"));
+    expect(t.phone.sent("makeCall").at(-1)?.record).toEqual({ callee: number });
   });
 
   it("types nothing on other pages, nor with a modifier, nor on disabled keys", () => {
