@@ -244,6 +244,8 @@ export function planCallEvent<S extends CallVariables>(
       state.directory_caller = "";
       break;
     case "ACTIVE":
+      // An answer with no screen before it (no "DIALING", no ringing) still returns where it began.
+      if (fromBrowsing) state.nextPage = context.activePage;
       call.activeSince ??= context.now;
       show(
         { page: "in_call_with", element: "in_callNB" },
@@ -338,7 +340,10 @@ function endCall(
         effects.push({ kind: "restoreDirectoryButton" }, { kind: "unselectFavoriteRows" });
       const lost = told.find((effect) => effect.kind === "callLost");
       if (lost) lost.redial = true;
-      effects.push(...told, { kind: "showPage", page: lost ? "dialer" : state.nextPage });
+      effects.push(...told);
+      // A call that never showed a screen (a state the screens do not know) leaves the guest where they are.
+      if (CALL_PAGES.includes(context.activePage))
+        effects.push({ kind: "showPage", page: lost ? "dialer" : state.nextPage });
       state.nextPage = "welcome_logged";
       effects.push({ kind: "setIconDefaultStatus" }, { kind: "loadSpeaker" });
       effects.push({ kind: "inCallDetails", call: undefined });

@@ -324,9 +324,9 @@ describe("call event plan: one event", () => {
       ],
     ],
     [
-      "ACTIVE leaves nextPage",
+      "ACTIVE with no call screen before it remembers the page it began on",
       state("ACTIVE", { participantDisplayName: "Bob", participantNumber: "0611" }),
-      { currentCallId: 7, nextPage: "welcome_logged", errorCall: 2 },
+      { currentCallId: 7, nextPage: "dialer", errorCall: 2 },
       [
         { kind: "setPartyLabel", element: "in_callNB", text: "Bob" },
         { kind: "showPage", page: "in_call_with" },
@@ -367,6 +367,10 @@ describe("call event plan: one event", () => {
     const { liveCalls: _none, ...resting } = initial();
     expect(rest).toEqual({ ...resting, ...expected });
     expect(liveCalls.map((c) => [c.callId, c.callState])).toEqual([[7, e.callState]]);
+  });
+
+  it.each(["dialing", "receiving", "in_call_with"])("ACTIVE on the %s screen leaves nextPage", (page) => {
+    expect(at({ nextPage: "directory" }, state("ACTIVE"), page).state.nextPage).toBe("directory");
   });
 
   it("a state report of any type but REMOVED takes over currentCallId, a text identifier too", () => {
