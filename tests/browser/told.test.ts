@@ -15,11 +15,9 @@ import {
   openApp,
   openConsole,
   phoneContext,
-  screenshot,
-  settled,
   useDemo,
 } from "./demo.ts";
-import { GUESTS, type HotelId } from "./guest.ts";
+import { GUESTS, type HotelId, look as lookAt } from "./guest.ts";
 
 const session = useDemo();
 let context: BrowserContext | undefined;
@@ -78,13 +76,7 @@ async function guestOf(hotel: HotelId, language: Language): Promise<{ page: Page
   return { page, desk };
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => resolve(null)), 0)),
-  );
-  await settled(page);
-  await screenshot(page, `told-${name}`);
-}
+const look = (page: Page, name: string) => lookAt(page, `told-${name}`);
 
 /** The records of one action's requests, in order, as the phone's log shows them. */
 async function sent(desk: Page, action: string): Promise<Record<string, unknown>[]> {

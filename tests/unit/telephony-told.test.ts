@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Booted, boot, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { type Booted, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { call, onPage, removed } from "./harness/calls.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -7,30 +8,8 @@ afterEach(() => {
 
 const SPEED_DIALS = [{ typeNumber: "SPEED_DIAL", number: "201", name: "Spa", id: "s" }];
 
-function on(page: string, language?: string): Booted {
-  const t = boot({
-    store: { guest_message: JSON.stringify(SPEED_DIALS) },
-    ...(language ? { language } : {}),
-  });
-  t.phone.deviceReady();
-  t.app.screens.change(page as never);
-  t.phone.requests.length = 0;
-  return t;
-}
-
-const call = (callState: string, more: Record<string, unknown> = {}) => ({
-  type: "UPDATED",
-  callId: 3,
-  callState,
-  cause: "",
-  participantNumber: "5550100",
-  participantDisplayName: "",
-  loadSpeaker: false,
-  isWiredHeadsetOn: false,
-  dtmf: "",
-  ...more,
-});
-const removed = (cause: string) => call("", { type: "REMOVED", cause });
+const on = (page: string, language?: string): Booted =>
+  onPage(page, SPEED_DIALS, language ? { language } : {});
 const said = (t: Booted) => t.$(".live_announcer").textContent;
 const raise = (t: Booted, ...events: Record<string, unknown>[]) => {
   for (const e of events) t.phone.raise("onCallEvent", e);
@@ -108,7 +87,7 @@ describe("the in-call screen", () => {
       expect(t.$("#incall_hold_text").hidden).toBe(true);
       expect(t.$("#incall_hold").textContent).toBe(hold);
       tap(t.$("#incall_hold"));
-      expect(t.phone.sent("holdCall").map((r) => r.record)).toEqual([{ callId: 3 }]);
+      expect(t.phone.sent("holdCall").map((r) => r.record)).toEqual([{ callId: 41 }]);
       raise(t, call("HELD"));
       expect(t.current()).toBe("in_call_with");
       expect(isShown(t.$("#incall_hold_text"))).toBe(true);
