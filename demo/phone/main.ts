@@ -190,7 +190,10 @@ function obey(command: ConsoleCommand): void {
   const report = (error: string | undefined) => {
     if (error) log.add("phone", error, "warn");
   };
-  if (webphone && ["incoming-call", "hold-call", "resume-call", "far-end-hangup", "line-lost"].includes(command.kind)) {
+  if (
+    webphone &&
+    ["incoming-call", "hold-call", "resume-call", "far-end-hangup", "line-lost"].includes(command.kind)
+  ) {
     log.add("phone", `${command.kind}: the far end is a real SIP phone here; act on it there.`, "warn");
     return;
   }

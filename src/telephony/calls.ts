@@ -12,6 +12,7 @@ import {
   type CallEffect,
   type CallPlan,
   type LiveCall,
+  type MissedCall,
   type PartyLabelElement,
   planAnswer,
   planCallEvent,
@@ -58,7 +59,7 @@ export interface CallsDeps {
   notice: CallNotice;
   texts: CallTexts;
   /** An incoming call nobody took, for the home screen. */
-  missed(call: { number: string; who: string; at: number }): void;
+  missed(call: MissedCall): void;
   /** Leaves a number on the dial pad for a redial. */
   redial(number: string): void;
   clock: {
@@ -101,6 +102,8 @@ export function createCalls(deps: CallsDeps): Calls {
     pages.inCall.duration.hidden = since === undefined;
     if (since === undefined) return;
     const tick = () => {
+      // Pages taken out of the document (a test's next app) stop their clock.
+      if (!pages.inCall.duration.isConnected) return stopTicking();
       pages.inCall.duration.textContent = callDuration(deps.clock.now() - since);
     };
     tick();
