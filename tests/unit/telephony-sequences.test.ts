@@ -1,5 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readCallEvent } from "../../src/bridge/records.ts";
+import { initialState } from "../../src/shell/state.ts";
+import {
+  type CallVariables,
+  planAnswer,
+  planCallEvent,
+  planDecline,
+  planHangUp,
+} from "../../src/telephony/call-rules.ts";
 import { type Booted, boot, tap } from "./harness/app.ts";
 import { runs, settings, timeout } from "./harness/fuzz-checks.ts";
 
@@ -173,32 +182,69 @@ describe("no call screen outlives its call", () => {
       }),
     },
   );
-  const fuzzRuns = runs(0.02, 300);
+  const startArb = fc.constantFrom("dialer", "directory", "favorite_page", "welcome_logged");
+  const stepsArb = fc.array(stepArb, { maxLength: 14 });
 
+  /** What must hold after each step: with no call left, no call screen, and the page the calls began on. */
+  const expectPage = (page: string | undefined, start: string, live: number) => {
+    if (live > 0) return;
+    expect(CALL_SCREENS).not.toContain(page);
+    // A lost call leaves the dial pad for a redial; anything else goes back where it began.
+    expect([start, "dialer"]).toContain(page);
+  };
+
+  // The rules alone, many cases: the page follows their page changes, as the app's does.
+  const ruleRuns = runs(0.05, 3000);
   it(
-    "fuzzed: no call screen shows without a call, and with none left the guest is back where it began",
+    "fuzzed, the rules: no call screen shows without a call, and with none left the guest is back where it began",
     () => {
       fc.assert(
-        fc.property(
-          fc.constantFrom("dialer", "directory", "favorite_page", "welcome_logged"),
-          fc.array(stepArb, { maxLength: 14 }),
-          (start, steps) => {
-            const t = on(start);
-            const live = liveAfter(steps);
-            steps.forEach((step, i) => {
-              play(t, step);
-              if (live[i] === 0) {
-                expect(CALL_SCREENS).not.toContain(t.current());
-                // A lost call leaves the dial pad for a redial; anything else goes back where it began.
-                expect([start, "dialer"]).toContain(t.current());
-              }
-            });
-            expect(t.errors).toEqual([]);
-          },
-        ),
-        settings(fuzzRuns),
+        fc.property(startArb, stepsArb, (start, steps) => {
+          let vars: CallVariables = initialState(768);
+          let page: string = start;
+          const live = liveAfter(steps);
+          steps.forEach((step, i) => {
+            const plan =
+              "tap" in step
+                ? step.tap === "hang up"
+                  ? planHangUp(vars)
+                  : step.tap === "answer"
+                    ? planAnswer(vars)
+                    : planDecline(vars)
+                : planCallEvent(vars, readCallEvent(event(step)), {
+                    activePage: page,
+                    directory: new Map(),
+                    now: i * 1000,
+                  });
+            vars = plan.state;
+            for (const effect of plan.effects) if (effect.kind === "showPage") page = effect.page;
+            expectPage(page, start, live[i] ?? 0);
+          });
+        }),
+        settings(ruleRuns),
       );
     },
-    timeout(fuzzRuns),
+    timeout(ruleRuns),
+  );
+
+  // The app itself, fewer cases: each starts the real pages with the fake phone service.
+  const appRuns = runs(0.005, 40);
+  it(
+    "fuzzed, the app: no call screen shows without a call, and with none left the guest is back where it began",
+    () => {
+      fc.assert(
+        fc.property(startArb, stepsArb, (start, steps) => {
+          const t = on(start);
+          const live = liveAfter(steps);
+          steps.forEach((step, i) => {
+            play(t, step);
+            expectPage(t.current(), start, live[i] ?? 0);
+          });
+          expect(t.errors).toEqual([]);
+        }),
+        settings(appRuns),
+      );
+    },
+    timeout(appRuns),
   );
 });
