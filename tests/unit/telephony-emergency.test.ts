@@ -133,6 +133,21 @@ describe("the directory's emergency entry", () => {
     expect(t.phone.sent("makeCallGSM")).toHaveLength(1);
     expect(t.phone.sent("alertCallFailed")).toHaveLength(1);
   });
+
+  it("an emergency call that raised no call events is not taken for the next call from the dial pad", () => {
+    const t = loadDirectory(DIRECTORY);
+    t.app.screens.change("directory");
+    t.phone.raise("onSipphoneInformation", report(REGISTERED));
+    tap(nameOf(row("Emergency")));
+    tap(callImageOf(row("Emergency")));
+    t.app.screens.change("dialer");
+    for (const key of "201") tap(t.$(`#key-${key}`));
+    tap(t.$("#call"));
+    t.phone.raise("onCallEvent", event("DIALING", { callId: 6, participantNumber: "201" }));
+    t.phone.raise("onCallEvent", event("", { type: "REMOVED", callId: 6, cause: "BUSY" }));
+    expect(t.phone.sent("makeCallGSM")).toHaveLength(0);
+    expect(t.phone.sent("alertCallFailed")).toHaveLength(1);
+  });
 });
 
 describe("an emergency number on the dial pad", () => {
