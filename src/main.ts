@@ -35,8 +35,11 @@ import { Store } from "./shell/store.ts";
 import { createTabs } from "./shell/tabs.ts";
 import { Controls } from "./shell/touch.ts";
 import { createAudioControls } from "./telephony/audio.ts";
+import { createCallNotice } from "./telephony/call-notice.ts";
+import { CALL_TEXTS, languageOf } from "./telephony/call-texts.ts";
 import { createCalls } from "./telephony/calls.ts";
 import { createDialer } from "./telephony/dialer.ts";
+import { createMissedCalls } from "./telephony/missed-calls.ts";
 import { createRegistration } from "./telephony/registration.ts";
 
 /** The platform adapters; each is built from the window unless a test gives its own. */
@@ -113,8 +116,29 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const { vibrate, jsddm_close } = menu;
   bindHelpAndWarning({ headers: pages.headers, store, bridge, controls, display, log, jsddm_close });
 
+  // What the phone tells of calls beyond the call screens, in the phone's language.
+  const later = (ms: number, action: () => void) => {
+    const timer = win.setTimeout(action, ms);
+    return () => win.clearTimeout(timer);
+  };
+  const clock = {
+    now: () => Date.now(),
+    every: (ms: number, action: () => void) => {
+      const timer = win.setInterval(action, ms);
+      return () => win.clearInterval(timer);
+    },
+  };
+  const language = languageOf(device.language());
+  const callTexts = CALL_TEXTS[language];
+  const notice = createCallNotice({ doc, root, controls, announce: announcer.say, later });
+
   // Hotel services: calls with the cellular fallback, voicemail, tab layout, directory, the home road.
-  const placeCall = createCaller({ state, bridge, log });
+  const placeCall = createCaller({
+    state,
+    bridge,
+    log,
+    emergencyOnCellular: (callee) => notice.tell(callTexts.emergencyOnCellular(callee), ""),
+  });
 
   // Hotel notifications: the pages the hotel pushes, in the carousel of the home screen.
   const notifications = createNotifications({
@@ -220,6 +244,16 @@ export function startApp(win: Window, options: AppOptions = {}): App {
 
   // Telephony: the audio controls and DTMF keypad, the call screens, the dial pad, the registration status.
   const audio = createAudioControls({ pages, screens, state, store, bridge, controls, log });
+  const missedCalls = createMissedCalls({
+    doc,
+    list: pages.home.missedCalls,
+    state,
+    tap,
+    language,
+    texts: callTexts,
+    vibrate,
+    callBack: (number) => placeCall({ number, externalNumber: undefined }),
+  });
   const calls = createCalls({
     pages,
     screens,
@@ -232,8 +266,13 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     jsddm_close,
     restoreDirectoryButton: directory.restoreDirectoryButton,
     announce: announcer.say,
+    notice,
+    texts: callTexts,
+    missed: missedCalls.add,
+    redial: (number) => dialer.redial(number),
+    clock,
   });
-  createDialer({
+  const dialer = createDialer({
     doc,
     dialer: pages.dialer,
     shown: () => screens.currentPage === "dialer",
@@ -243,6 +282,8 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     controls,
     log,
     vibrate,
+    placeCall,
+    later,
   });
   const registration = createRegistration({
     statusIcons: statusIcons(pages),
@@ -281,6 +322,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
       tabs.bindTab("welcome_logged", 1);
       tabs.bindTab("welcome_logged", 3);
     },
+    forgetStay: missedCalls.clear,
   });
 
   const startup = createStartup({

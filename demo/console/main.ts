@@ -123,7 +123,7 @@ export function mountConsole(root: HTMLElement): void {
   const ring = (number: string, displayName: string) => send({ kind: "incoming-call", number, displayName });
   const calls = card(
     "Calls",
-    "Someone calls the guest; the far end of a call holds, resumes or hangs up.",
+    "Someone calls the guest; the far end of a call holds, resumes or hangs up, or the line is lost.",
     h("div", { class: "row" }, [
       fromDirectory,
       button("Ring from the directory", () => ring(fromDirectory.value, ""), {
@@ -143,6 +143,7 @@ export function mountConsole(root: HTMLElement): void {
       button("Hold the call", () => send({ kind: "hold-call" }), { hint: "HELD" }),
       button("Resume", () => send({ kind: "resume-call" }), { hint: "ACTIVE" }),
       button("Far end hangs up", () => send({ kind: "far-end-hangup" }), { hint: "REMOVED" }),
+      button("Line lost", () => send({ kind: "line-lost" }), { hint: "NETWORK_FAILURE" }),
     ]),
     h("p", { class: "note", text: "Numbers the guest can dial to see the far end misbehave:" }),
     h(

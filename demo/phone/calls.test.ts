@@ -213,6 +213,19 @@ describe("the simulated stack and far end", () => {
     expect(states()).toEqual(["RINGING_INCOMING", "ACTIVE", "HELD", "ACTIVE"]);
   });
 
+  it("the guest's hold control holds the call and takes it off hold; a lost line ends it", () => {
+    registered();
+    stack.incoming("9", "");
+    const id = calls()[0]?.callId;
+    stack.take(id);
+    expect(stack.toggleHold(id)).toBeUndefined();
+    expect(stack.toggleHold(id)).toBeUndefined();
+    expect(stack.toggleHold("no-such-call")).toMatch(/No call/);
+    expect(stack.lineLost()).toBeUndefined();
+    expect(stack.lineLost()).toMatch(/No call/);
+    expect(states()).toEqual(["RINGING_INCOMING", "ACTIVE", "HELD", "ACTIVE", "REMOVED NETWORK_FAILURE"]);
+  });
+
   it("takes only the twelve keys as tones", () => {
     registered();
     stack.incoming("9", "");

@@ -321,6 +321,25 @@ export class SipStack {
     return undefined;
   }
 
+  /** The network under the latest call goes away. */
+  lineLost(): string | undefined {
+    const call = this.latest();
+    if (!call) return "No call.";
+    this.remove(call, "NETWORK_FAILURE");
+    return undefined;
+  }
+
+  /** The guest's hold control: holds an active call, takes a held one off hold. */
+  toggleHold(callId: unknown): string | undefined {
+    const call = this.find(callId);
+    if (!call) return `No call ${String(callId)}.`;
+    if (call.state === "HELD") {
+      this.setState(call, "ACTIVE");
+      return undefined;
+    }
+    return this.hold(callId);
+  }
+
   farEndHangup(): string | undefined {
     const call = this.latest();
     if (!call) return "No call.";

@@ -7,6 +7,7 @@ describe("the console's commands, as the phone reads them", () => {
   it.each([
     [{ kind: "hello" }, { kind: "hello" }],
     [{ kind: "hold-call", extra: 1 }, { kind: "hold-call" }],
+    [{ kind: "line-lost" }, { kind: "line-lost" }],
     [{ kind: "back-button" }, { kind: "back-button" }],
     [{ kind: "reset-phone" }, { kind: "reset-phone" }],
     [

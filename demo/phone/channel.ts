@@ -24,6 +24,7 @@ export type ConsoleCommand =
   | { kind: "hold-call" }
   | { kind: "resume-call" }
   | { kind: "far-end-hangup" }
+  | { kind: "line-lost" }
   | { kind: "back-button" }
   | { kind: "reset-phone" };
 
@@ -73,6 +74,7 @@ export function readCommand(data: unknown): ConsoleCommand | undefined {
     case "hold-call":
     case "resume-call":
     case "far-end-hangup":
+    case "line-lost":
     case "back-button":
     case "reset-phone":
       return { kind: data.kind };

@@ -194,7 +194,10 @@ function obey(command: ConsoleCommand): void {
   const report = (error: string | undefined) => {
     if (error) log.add("phone", error, "warn");
   };
-  if (webphone && ["incoming-call", "hold-call", "resume-call", "far-end-hangup"].includes(command.kind)) {
+  if (
+    webphone &&
+    ["incoming-call", "hold-call", "resume-call", "far-end-hangup", "line-lost"].includes(command.kind)
+  ) {
     log.add("phone", `${command.kind}: the far end is a real SIP phone here; act on it there.`, "warn");
     return;
   }
@@ -214,6 +217,9 @@ function obey(command: ConsoleCommand): void {
       return;
     case "far-end-hangup":
       report(stack.farEndHangup());
+      return;
+    case "line-lost":
+      report(stack.lineLost());
       return;
     case "back-button":
       if (!ui.back()) document.dispatchEvent(new Event("backbutton"));

@@ -560,7 +560,7 @@ export class PhoneService {
       },
       getCalls: (_r, reply) => reply.ok(stack.callRecords()),
       getStackStatus: (_r, reply) => reply.ok(stack.status),
-      holdCall: (r, reply) => afterCall(stack.hold(r.callId), reply),
+      holdCall: (r, reply) => afterCall(stack.toggleHold(r.callId), reply),
       muteMicro: (r, reply) => {
         reply.ok();
         env.raise("onLoadmicroActivated", { loadMicro: r.enable !== true });

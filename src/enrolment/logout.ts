@@ -25,6 +25,8 @@ export interface LogoutDeps {
   jsddm_close(): void;
   /** After a sign-out: the home screen's Directory and Dialpad tabs respond again. */
   bindExitButtons(): void;
+  /** Forgets what the stay kept in memory only: the missed calls. */
+  forgetStay(): void;
 }
 
 /** "Log Out" for a logged-in guest, "Exit" on the unlogged welcome screen. */
@@ -55,6 +57,7 @@ export function createLogout(deps: LogoutDeps): Logout {
     unbindExitButtons();
     loader.show(store.get("sign_out_text") ?? "");
     store.clear();
+    deps.forgetStay();
   };
 
   /** Whatever the phone service answers, the page layer does the same. */

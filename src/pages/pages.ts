@@ -76,6 +76,8 @@ export interface PageHandles {
     readonly displayName: HTMLElement;
     readonly welcomeText: HTMLElement;
     readonly roomNumber: HTMLElement;
+    /** The missed calls, each with its call-back and dismiss controls. */
+    readonly missedCalls: HTMLElement;
   };
   readonly dialer: {
     readonly header: HeaderHandles;
@@ -126,7 +128,15 @@ export interface PageHandles {
     readonly decline: HTMLElement;
     readonly declineText: HTMLElement;
   };
-  readonly inCall: CallControls & CallScreenParts & HookParts;
+  readonly inCall: CallControls &
+    CallScreenParts &
+    HookParts & {
+      /** The number under the party's name, the call's duration, the hold line and the guest's hold control. */
+      readonly number: HTMLElement;
+      readonly duration: HTMLElement;
+      readonly holdText: HTMLElement;
+      readonly hold: HTMLElement;
+    };
   readonly sleeping: CallScreenParts & {
     readonly answer: HTMLElement;
     readonly answerText: HTMLElement;
@@ -325,9 +335,12 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
     roomNumber,
   ]);
   const homeHeader = pageHeader("logged");
+  const missedCalls = h(doc, "ul", { id: "missed_calls", attrs: { "aria-label": "Missed calls" } });
+  missedCalls.hidden = true;
   const home = page(doc, "welcome_logged", "Home", [
     notifyHeader,
     notifyContent,
+    missedCalls,
     homeFooter,
     homeHeader.el,
     pageTabs("welcome_logged"),
@@ -450,12 +463,21 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const inCallControls = callControls("incall");
   const inCallHook = hookRow("incall_hook");
   const inCallPicture = picture(doc, "images/in_call_with.svg", "call_picture");
+  const inCallNumber = h(doc, "p", { id: "incall_number", class: "call_detail" });
+  const inCallDuration = h(doc, "p", { id: "incall_duration", class: "call_detail", text: "0:00" });
+  const inCallHoldText = h(doc, "p", { id: "incall_hold_text", class: "call_detail", text: "On hold" });
+  inCallHoldText.hidden = true;
+  const inCallHold = button(doc, "incall_hold", "hold_button", "Hold", [doc.createTextNode("Hold")]);
   const inCallFooter = h(doc, "div", { id: "footer_incall" }, [inCallControls.row, inCallHook.row]);
   const inCall = page(doc, "in_call_with", "In call", [
     inCallHeader.el,
     inCallText,
     inCallLabel,
+    inCallNumber,
+    inCallDuration,
+    inCallHoldText,
     inCallPicture,
+    inCallHold,
     inCallFooter,
   ]);
 
@@ -531,6 +553,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       displayName,
       welcomeText: homeWelcome,
       roomNumber,
+      missedCalls,
     },
     dialer: {
       header: dialerHeader.handles,
@@ -595,6 +618,10 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       hookRow: inCallHook.row,
       hook: inCallHook.hook,
       hookImage: inCallHook.hookImage,
+      number: inCallNumber,
+      duration: inCallDuration,
+      holdText: inCallHoldText,
+      hold: inCallHold,
     },
     sleeping: {
       header: sleepingHeader.handles,

@@ -9,6 +9,8 @@ export interface Device {
   platformName(): string;
   /** Opens an http or https address in the phone's own browser, outside the app; any other, never. */
   openExternal(url: string): void;
+  /** The phone's language tag ("fr-FR"), as its browser view reports it; "" when it reports none. */
+  language(): string;
 }
 
 /**
@@ -47,6 +49,10 @@ export function createDevice(win: Window): Device {
     platformName() {
       const platform = win.device?.platform;
       return typeof platform === "string" && platform !== "" ? platform : "Browser";
+    },
+    language() {
+      const tag = win.navigator?.language;
+      return typeof tag === "string" ? tag : "";
     },
     openExternal(address) {
       // Whichever app claims any other scheme would be started by it.

@@ -13,7 +13,8 @@ import type { Store, StoreKey } from "../shell/store.ts";
  */
 
 type Elements = (p: PageHandles) => readonly HTMLElement[];
-type TextVariable = "formule" | "room" | "error_load_directory_info" | "error_load_notification";
+type TextVariable =
+  "formule" | "room" | "error_load_directory_info" | "error_load_notification" | "call_text";
 
 interface Targets {
   /** Elements that take the text as their whole content. */
@@ -51,7 +52,7 @@ export const TEXT_TARGETS: Readonly<Partial<Record<TextMember, Targets>>> = {
   create_new_favorite: { text: (p) => [p.favorites.addText] },
   all: { text: (p) => [p.editFavorite.all] },
   room_number_abr: { text: (p) => [p.editFavorite.numberLabel] },
-  call: { text: (p) => [p.editFavorite.call], name: (p) => [p.dialer.call] },
+  call: { text: (p) => [p.editFavorite.call], name: (p) => [p.dialer.call], variable: "call_text" },
   save: { text: (p) => [p.editFavorite.save] },
   delete: { text: (p) => [p.editFavorite.remove] },
   receiving_call: {

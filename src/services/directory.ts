@@ -191,12 +191,13 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     }
   };
 
-  const tapCallImage = (parts: RowParts) => {
+  const tapCallImage = (row: HTMLElement, parts: RowParts) => {
     bridge.vibrate(50, ignore, ignore);
     const number = parts.image.getAttribute("number");
     const externalNumber = parts.image.getAttribute("externalNumber");
     log.console(`Directory zone makecall :${number ?? ""}-${state.stackStatus}`);
-    deps.placeCall({ number, externalNumber }, { label: parts.name.textContent ?? "" });
+    const emergency = row.classList.contains("emergency_button");
+    deps.placeCall({ number, externalNumber, emergency }, { label: parts.name.textContent ?? "" });
   };
 
   const addevantForDirectoryPage = () => {
@@ -207,7 +208,8 @@ export function createDirectory(deps: DirectoryDeps): Directory {
       },
       (target) => {
         const hit = view.rowAt(target);
-        if (hit && !hit.parts.image.hidden && hit.parts.image.contains(target)) tapCallImage(hit.parts);
+        if (hit && !hit.parts.image.hidden && hit.parts.image.contains(target))
+          tapCallImage(hit.row, hit.parts);
       },
     );
   };

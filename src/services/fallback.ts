@@ -14,6 +14,8 @@ export interface CallTarget {
   number: string | null | undefined;
   /** The outside number for a cellular call; may be missing, empty or the same as `number`. */
   externalNumber: string | null | undefined;
+  /** An emergency number: the directory's emergency entries, 112 or 911 on the dial pad. */
+  emergency?: boolean;
 }
 
 export interface CallConditions {
@@ -24,8 +26,29 @@ export interface CallConditions {
 export type CallChoice =
   { via: "cellular"; callee: string } | { via: "sip"; callee: string } | { via: "none" };
 
+/** The numbers every mobile network routes to emergency services. */
+export const EMERGENCY_NUMBERS: readonly string[] = ["112", "911"];
+
+const filled = (value: string | null | undefined): value is string =>
+  typeof value === "string" && value.length >= 1;
+
+/** The number an emergency call rings on the cellular line: its outside number, else its own. */
+export function emergencyCellularCallee(target: CallTarget): string | undefined {
+  if (filled(target.externalNumber)) return target.externalNumber;
+  return filled(target.number) ? target.number : undefined;
+}
+
+/**
+ * An emergency call never depends on the room line: while the account is not registered it goes out on
+ * the cellular line, whatever the hotel allows and whether or not its two numbers differ. While
+ * registered it stays on the room line, where the hotel's switchboard knows the room.
+ */
 export function chooseCall(target: CallTarget, conditions: CallConditions): CallChoice {
   const { number, externalNumber } = target;
+  if (target.emergency && conditions.stackStatus !== "registerok") {
+    const callee = emergencyCellularCallee(target);
+    if (callee !== undefined) return { via: "cellular", callee };
+  }
   if (
     conditions.isGSMCallAllowed &&
     conditions.stackStatus !== "registerok" &&
@@ -47,9 +70,11 @@ export interface PlaceCallOptions {
 }
 
 export interface CallerDeps {
-  state: Pick<State, "isGSMCallAllowed" | "stackStatus" | "directory_caller">;
+  state: Pick<State, "isGSMCallAllowed" | "stackStatus" | "directory_caller" | "emergencyCallee">;
   bridge: Pick<Bridge, "makeCall" | "makeCallGSM">;
   log: Log;
+  /** Tells the guest that an emergency call goes out on the cellular line after the room line failed it. */
+  emergencyOnCellular(callee: string): void;
 }
 
 /** Applies the rule and sends the one call request it chooses, if any. */
@@ -62,13 +87,25 @@ export function createCaller(deps: CallerDeps): PlaceCall {
     if (choice.via === "none") return choice;
     if (options.label !== undefined) state.directory_caller = options.label;
     const ok = () => {};
+    // An emergency call over the room line keeps its cellular number for the call events: should the
+    // call end unanswered, the calls ring it at once.
+    const fallback = choice.via === "sip" && target.emergency ? (emergencyCellularCallee(target) ?? "") : "";
+    state.emergencyCallee = fallback;
     if (choice.via === "cellular") {
       const logFailure = options.logCellularFailure ?? true;
       bridge.makeCallGSM(choice.callee, ok, (value) => {
         if (logFailure) log.console(`Error to makeCallGSM${answerText(value)}`);
       });
     } else {
-      bridge.makeCall(choice.callee, ok, (value) => log.console(`Error to makeCall${answerText(value)}`));
+      bridge.makeCall(choice.callee, ok, (value) => {
+        log.console(`Error to makeCall${answerText(value)}`);
+        if (fallback === "" || state.emergencyCallee !== fallback) return;
+        state.emergencyCallee = "";
+        deps.emergencyOnCellular(fallback);
+        bridge.makeCallGSM(fallback, ok, (failed) =>
+          log.console(`Error to makeCallGSM${answerText(failed)}`),
+        );
+      });
     }
     return choice;
   };

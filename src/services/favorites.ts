@@ -45,7 +45,10 @@ export interface FavoritesDeps {
   favorites: PageHandles["favorites"];
   edit: PageHandles["editFavorite"];
   screens: Pick<Pages, "change">;
-  state: Pick<State, "lastNotif" | "lightBackground" | "stackStatus" | "directory_caller">;
+  state: Pick<
+    State,
+    "lastNotif" | "lightBackground" | "stackStatus" | "directory_caller" | "emergencyCallee"
+  >;
   store: Store;
   bridge: Pick<
     Bridge,
@@ -75,6 +78,8 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   const callFavorite = (number: string, name: string) => {
     if (number.length < 1) return;
     state.directory_caller = name;
+    // Not an emergency call: its failure rings no cellular line.
+    state.emergencyCallee = "";
     bridge.makeCall(number, ignore, (answer) => log.console(`Error to makeCall${answerText(answer)}`));
   };
 

@@ -1,4 +1,5 @@
 import type { CallId, NotificationItem } from "../bridge/records.ts";
+import type { LiveCall, MissedCall } from "../telephony/call-rules.ts";
 
 /** The page-wide variables: they live as long as the app runs and are never persisted. */
 export interface State {
@@ -24,6 +25,16 @@ export interface State {
   currentNotif: NotificationItem;
   closetjddm: boolean;
   mouseOverActiveElement: boolean;
+  /** The calls the phone service reported and has not removed yet, oldest first. */
+  liveCalls: readonly LiveCall[];
+  /** Identifiers of the latest calls removed: a second removal of one of them changes nothing. */
+  endedCalls: readonly string[];
+  /** The number to ring on the cellular line should the emergency call just placed over SIP fail. */
+  emergencyCallee: string;
+  /** Incoming calls nobody answered, newest first, until the guest calls back or dismisses them. */
+  missedCalls: readonly MissedCall[];
+  /** The text record's `call`, the label of a missed call's call-back control once delivered. */
+  call_text: string | undefined;
 }
 
 export function initialState(displayHeight: number): State {
@@ -50,5 +61,10 @@ export function initialState(displayHeight: number): State {
     currentNotif: { title: "", url: "" },
     closetjddm: true,
     mouseOverActiveElement: false,
+    liveCalls: [],
+    endedCalls: [],
+    emergencyCallee: "",
+    missedCalls: [],
+    call_text: undefined,
   };
 }

@@ -18,6 +18,51 @@ export interface CallVariables {
   errorCall: 0 | 1 | 2;
   directory_caller: string;
   dtmfShown: "true" | "false";
+  /** The calls reported and not removed yet, oldest first. */
+  liveCalls: readonly LiveCall[];
+  /** The latest calls removed and not reported again since, by identifier as text. */
+  endedCalls: readonly string[];
+  /** The cellular number for the emergency call just placed over SIP; "" when none. */
+  emergencyCallee: string;
+}
+
+/** The screen of a call and the label it shows there. */
+type CallScreen =
+  | { page: "dialing"; element: "dialingNB" }
+  | { page: "receiving"; element: "receivingNB" }
+  | {
+      page: "in_call_with";
+      element: "in_callNB";
+    };
+
+/** What the page layer knows of one call the phone service reported. */
+export interface LiveCall {
+  callId: CallId;
+  /** The latest state reported. */
+  callState: string;
+  /** The call rang here first. */
+  incoming: boolean;
+  /** When it was first reported "ACTIVE", in milliseconds since the epoch; undefined while unanswered. */
+  activeSince: number | undefined;
+  participantNumber: string;
+  /** The name the party has on the screens (the label), or "" when only the number names it. */
+  partyName: string;
+  /** The screen the call last showed and the label it had there. */
+  screen: CallScreen | undefined;
+  label: string;
+  /** The number to ring on the cellular line should this emergency call end unanswered; "" otherwise. */
+  emergencyCallee: string;
+  /** The guest hung up or declined. */
+  guestEnded: boolean;
+}
+
+/** An incoming call that ended before anyone took it. */
+export interface MissedCall {
+  number: string;
+  /** The caller's name or, without one, the number. */
+  who: string;
+  /** Milliseconds since the epoch. */
+  at: number;
 }
 
 export interface CallContext {
@@ -25,6 +70,8 @@ export interface CallContext {
   activePage: string;
   /** The stored speed-dial list, indexed by number. */
   directory: DirectoryIndex;
+  /** The time of the event, milliseconds since the epoch. */
+  now: number;
 }
 
 export type PartyLabelElement = "receivingNB" | "in_callNB" | "dialingNB";
@@ -59,7 +106,17 @@ export type CallEffect =
   | { kind: "vibration" }
   | { kind: "clearCall"; callId: CallId }
   | { kind: "takeCall"; callId: CallId }
-  | { kind: "rejectCall"; callId: CallId };
+  | { kind: "rejectCall"; callId: CallId }
+  /** The in-call screen's details of this call (duration, number, hold), or none once no call is up. */
+  | { kind: "inCallDetails"; call: LiveCall | undefined }
+  /** Put the call on hold, or take it off (`holdCall`). */
+  | { kind: "holdCall"; callId: CallId }
+  /** An answered call ended by neither side: told, and its number left on the dial pad for a redial. */
+  | { kind: "callLost"; cause: string; number: string; redial: boolean }
+  /** An incoming call nobody took. */
+  | { kind: "missedCall"; call: MissedCall }
+  /** The emergency call failed over the room line: tell the guest and ring the cellular line. */
+  | { kind: "emergencyOnCellular"; callee: string };
 
 /** `state` is a copy of the variables given, other members included, with the call variables updated. */
 export interface CallPlan<S extends CallVariables = CallVariables> {
@@ -69,6 +126,27 @@ export interface CallPlan<S extends CallVariables = CallVariables> {
 
 /** Causes of an ending that are not a failure of the call. */
 export const NOT_FAILED_CAUSES: readonly string[] = ["FORWARDED", "ABANDONED"];
+
+/** Causes of an answered call's end that are a hang-up by one side or a transfer, not a lost call; a
+ * cause that names a normal end ("NORMAL", "NORMAL_CLEARING", "NORMAL_UNSPECIFIED") counts as a hang-up. */
+export const HANG_UP_CAUSES: readonly string[] = ["", "FORWARDED"];
+
+/** Whether an answered call that ended with this cause was hung up rather than lost. */
+export function isHangUp(cause: string): boolean {
+  return HANG_UP_CAUSES.includes(cause) || cause.startsWith("NORMAL");
+}
+
+/** The pages that show a call; the page a call returns to is never one of them. */
+export const CALL_PAGES: readonly string[] = [
+  "dialing",
+  "receiving",
+  "in_call_with",
+  "receiving_while_sleep",
+  "dtmf_page",
+];
+
+/** How many removed calls are remembered against a second removal. */
+const ENDED_KEPT = 64;
 
 /** Pages whose selection is put back to rest when a call begun there ends. */
 const SELECTION_PAGES: readonly string[] = ["directory", "favorite_page"];
@@ -89,9 +167,15 @@ export function callEventLogLine(event: CallEvent, currentCallId: CallId | undef
   return `onCallEvent  evt.type:${event.type} - evt.callId:${idText(event.callId)} - currentCallId:${idText(currentCallId)}`;
 }
 
+const key = (id: CallId) => String(id);
+const findCall = (calls: readonly LiveCall[], id: CallId | undefined) =>
+  id === undefined ? undefined : calls.find((call) => sameCall(call.callId, id));
+
 /**
  * One call event. An event that could not be read as a record (`undefined`) changes nothing; the
- * caller logs it.
+ * caller logs it. The screens follow the calls the phone service reported and has not removed: a state
+ * report that names no call, a state repeated for the same call and a second removal of a call are
+ * logged and change nothing else, so no call screen outlives the last call.
  */
 export function planCallEvent<S extends CallVariables>(
   current: S,
@@ -104,22 +188,51 @@ export function planCallEvent<S extends CallVariables>(
     { kind: "notifyLog", line: callEventLogLine(event, current.currentCallId) },
     { kind: "jsddm_close" },
   ];
+  const { callId } = event;
+  const ended = callId !== undefined && state.endedCalls.includes(key(callId));
+  const known = findCall(state.liveCalls, callId);
   if (event.type === "REMOVED") {
-    endCall(state, event, effects);
+    if (known) endCall(state, known, event, effects, context);
+    else if (!ended) state.directory_caller = "";
     return { state, effects };
   }
+  if (callId === undefined || known?.callState === event.callState) return { state, effects };
+  // A phone service may number its calls again: a call reported anew is a call again.
+  if (ended) state.endedCalls = state.endedCalls.filter((id) => id !== key(callId));
 
-  state.currentCallId = event.callId;
+  state.currentCallId = callId;
+  const call: LiveCall = known
+    ? { ...known, callState: event.callState, participantNumber: event.participantNumber }
+    : {
+        callId,
+        callState: event.callState,
+        incoming: event.callState === "RINGING_INCOMING",
+        activeSince: undefined,
+        participantNumber: event.participantNumber,
+        partyName: "",
+        screen: undefined,
+        label: "",
+        emergencyCallee: "",
+        guestEnded: false,
+      };
+  // A call that starts while another shows its screen returns, like that one, to the browsing page.
+  const fromBrowsing = !CALL_PAGES.includes(context.activePage);
   const party = {
     directoryName: directoryName(context.directory, event.participantNumber),
     participantDisplayName: event.participantDisplayName,
     participantNumber: event.participantNumber,
   };
+  const show = (screen: CallScreen, text: string) => {
+    call.screen = screen;
+    call.label = text;
+    call.partyName = text.trim() === "" || text === event.participantNumber ? "" : text;
+    effects.push({ kind: "setPartyLabel", element: screen.element, text });
+  };
   switch (event.callState) {
     case "RINGING_INCOMING":
-      state.nextPage = context.activePage;
+      if (fromBrowsing) state.nextPage = context.activePage;
+      show({ page: "receiving", element: "receivingNB" }, receivingPartyLabel(party));
       effects.push(
-        { kind: "setPartyLabel", element: "receivingNB", text: receivingPartyLabel(party) },
         { kind: "showPage", page: "receiving" },
         { kind: "loadSpeakerActivated", on: event.loadSpeaker },
         { kind: "loadMicro" },
@@ -131,36 +244,33 @@ export function planCallEvent<S extends CallVariables>(
       state.directory_caller = "";
       break;
     case "ACTIVE":
-      effects.push({
-        kind: "setPartyLabel",
-        element: "in_callNB",
-        text: inCallPartyLabel({
-          ...party,
-          nextPage: state.nextPage,
-          directory_caller: state.directory_caller,
-        }),
-      });
+      // An answer with no screen before it (no "DIALING", no ringing) still returns where it began.
+      if (fromBrowsing) state.nextPage = context.activePage;
+      call.activeSince ??= context.now;
+      show(
+        { page: "in_call_with", element: "in_callNB" },
+        inCallPartyLabel({ ...party, nextPage: state.nextPage, directory_caller: state.directory_caller }),
+      );
       state.errorCall = 2;
-      effects.push({ kind: "showPage", page: "in_call_with" });
+      effects.push({ kind: "showPage", page: "in_call_with" }, { kind: "inCallDetails", call });
       break;
     case "DIALING":
-      state.nextPage = context.activePage;
+      if (fromBrowsing) state.nextPage = context.activePage;
+      if (!call.incoming && state.emergencyCallee !== "") {
+        call.emergencyCallee = state.emergencyCallee;
+        state.emergencyCallee = "";
+      }
       effects.push(
         { kind: "loadSpeakerActivated", on: event.loadSpeaker },
         { kind: "loadMicro" },
         { kind: "headsetActivated", present: event.isWiredHeadsetOn },
         { kind: "checkDTMF", dtmf: event.dtmf },
-        {
-          kind: "setPartyLabel",
-          element: "dialingNB",
-          text: dialingPartyLabel({
-            ...party,
-            nextPage: state.nextPage,
-            directory_caller: state.directory_caller,
-          }),
-        },
-        { kind: "showPage", page: "dialing" },
       );
+      show(
+        { page: "dialing", element: "dialingNB" },
+        dialingPartyLabel({ ...party, nextPage: state.nextPage, directory_caller: state.directory_caller }),
+      );
+      effects.push({ kind: "showPage", page: "dialing" });
       state.errorCall = 1;
       break;
     case "RINGING_OUTGOING":
@@ -170,31 +280,87 @@ export function planCallEvent<S extends CallVariables>(
       effects.push(
         { kind: "loadSpeakerActivated", on: false },
         { kind: "headsetActivated", present: event.isWiredHeadsetOn },
+        { kind: "inCallDetails", call },
       );
       break;
     default:
       break;
   }
+  state.liveCalls = known ? state.liveCalls.map((c) => (c === known ? call : c)) : [...state.liveCalls, call];
   return { state, effects };
 }
 
-/** A removal: the current call's ends the call screens; any removal forgets the called entry's label. */
-function endCall(state: CallVariables, event: CallEvent, effects: CallEffect[]): void {
-  if (sameCall(event.callId, state.currentCallId)) {
-    if (state.errorCall === 1 && !NOT_FAILED_CAUSES.includes(event.cause))
-      effects.push({ kind: "alertCallFailed" });
-    state.errorCall = 0;
-    if (SELECTION_PAGES.includes(state.nextPage))
-      effects.push({ kind: "restoreDirectoryButton" }, { kind: "unselectFavoriteRows" });
-    effects.push({ kind: "showPage", page: state.nextPage });
-    state.nextPage = "welcome_logged";
-    effects.push({ kind: "setIconDefaultStatus" }, { kind: "loadSpeaker" });
-    if (state.dtmfShown === "true") {
-      effects.push({ kind: "closeDtmfOverlay" });
-      state.dtmfShown = "false";
-    }
+/** What the guest is told of a call that ended: lost, missed, or an emergency call to ring again. */
+function toldAtEnd(call: LiveCall, event: CallEvent, now: number): CallEffect[] {
+  if (call.guestEnded) return [];
+  if (call.activeSince !== undefined) {
+    if (isHangUp(event.cause)) return [];
+    return [{ kind: "callLost", cause: event.cause, number: call.participantNumber, redial: false }];
   }
+  if (call.incoming)
+    return [
+      {
+        kind: "missedCall",
+        call: { number: call.participantNumber, who: call.partyName || call.participantNumber, at: now },
+      },
+    ];
+  if (call.emergencyCallee !== "") return [{ kind: "emergencyOnCellular", callee: call.emergencyCallee }];
+  return [];
+}
+
+/**
+ * A removal of a reported call. The current call's ends its screens: the guest goes back to where the
+ * first call began, or, when another call is still up, to that call's screen. Any removal forgets the
+ * called entry's label.
+ */
+function endCall(
+  state: CallVariables,
+  call: LiveCall,
+  event: CallEvent,
+  effects: CallEffect[],
+  context: CallContext,
+): void {
+  state.liveCalls = state.liveCalls.filter((c) => c !== call);
+  state.endedCalls = [...state.endedCalls, key(call.callId)].slice(-ENDED_KEPT);
+  const told = toldAtEnd(call, event, context.now);
+  if (sameCall(call.callId, state.currentCallId)) {
+    const other = [...state.liveCalls].reverse().find((c) => c.screen !== undefined);
+    if (other?.screen) {
+      // Back to the call still up, as it was.
+      state.currentCallId = other.callId;
+      state.errorCall = other.callState === "DIALING" ? 1 : 2;
+      effects.push(...told, { kind: "setPartyLabel", element: other.screen.element, text: other.label });
+      effects.push({ kind: "showPage", page: other.screen.page }, { kind: "inCallDetails", call: other });
+    } else {
+      const emergency = told.some((effect) => effect.kind === "emergencyOnCellular");
+      if (state.errorCall === 1 && !NOT_FAILED_CAUSES.includes(event.cause) && !emergency)
+        effects.push({ kind: "alertCallFailed" });
+      state.errorCall = 0;
+      if (SELECTION_PAGES.includes(state.nextPage))
+        effects.push({ kind: "restoreDirectoryButton" }, { kind: "unselectFavoriteRows" });
+      const lost = told.find((effect) => effect.kind === "callLost");
+      if (lost) lost.redial = true;
+      effects.push(...told);
+      // A call that never showed a screen (a state the screens do not know) leaves the guest where they are.
+      if (CALL_PAGES.includes(context.activePage))
+        effects.push({ kind: "showPage", page: lost ? "dialer" : state.nextPage });
+      state.nextPage = "welcome_logged";
+      effects.push({ kind: "setIconDefaultStatus" }, { kind: "loadSpeaker" });
+      effects.push({ kind: "inCallDetails", call: undefined });
+      if (state.dtmfShown === "true") {
+        effects.push({ kind: "closeDtmfOverlay" });
+        state.dtmfShown = "false";
+      }
+    }
+  } else effects.push(...told);
   state.directory_caller = "";
+}
+
+/** The current call, marked as ended by the guest: no lost, missed or emergency call is told for it. */
+function endedByGuest(state: CallVariables): void {
+  state.liveCalls = state.liveCalls.map((c) =>
+    sameCall(c.callId, state.currentCallId) ? { ...c, guestEnded: true } : c,
+  );
 }
 
 /** Hang-up (`dialing_hook`, `incall_hook`): the guest ended the call, so no failure is reported. */
@@ -203,6 +369,7 @@ export function planHangUp<S extends CallVariables>(current: S): CallPlan<S> {
   const effects: CallEffect[] = [{ kind: "vibration" }];
   if (state.currentCallId !== undefined) {
     state.errorCall = 0;
+    endedByGuest(state);
     effects.push({ kind: "clearCall", callId: state.currentCallId });
   }
   return { state, effects };
@@ -225,7 +392,18 @@ export function planDecline<S extends CallVariables>(
   const effects: CallEffect[] = [{ kind: "vibration" }];
   if (state.currentCallId !== undefined) {
     if (button === "receiving_decline") state.errorCall = 0;
+    endedByGuest(state);
     effects.push({ kind: "rejectCall", callId: state.currentCallId });
   }
+  return { state, effects };
+}
+
+/** The guest's hold control: holds the current call, or takes it off hold, while it is up. */
+export function planHold<S extends CallVariables>(current: S): CallPlan<S> {
+  const state: S = { ...current };
+  const effects: CallEffect[] = [{ kind: "vibration" }];
+  const call = findCall(state.liveCalls, state.currentCallId);
+  if (call && (call.callState === "ACTIVE" || call.callState === "HELD"))
+    effects.push({ kind: "holdCall", callId: call.callId });
   return { state, effects };
 }

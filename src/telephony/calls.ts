@@ -1,4 +1,4 @@
-import type { CallEvent } from "../bridge/records.ts";
+import { answerText, type CallEvent } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { PageHandles, PageId } from "../pages/pages.ts";
 import { showName } from "../presentation/names.ts";
@@ -8,15 +8,20 @@ import type { State } from "../shell/state.ts";
 import type { Store } from "../shell/store.ts";
 import type { Controls } from "../shell/touch.ts";
 import type { AudioControls } from "./audio.ts";
+import type { CallNotice } from "./call-notice.ts";
 import {
   type CallEffect,
   type CallPlan,
+  type LiveCall,
+  type MissedCall,
   type PartyLabelElement,
   planAnswer,
   planCallEvent,
   planDecline,
   planHangUp,
+  planHold,
 } from "./call-rules.ts";
+import { type CallTexts, callDuration } from "./call-texts.ts";
 import { directoryIndexCache } from "./directory-lookup.ts";
 
 /**
@@ -34,7 +39,17 @@ export interface CallsDeps {
   screens: Pick<Pages, "change" | "currentPage">;
   state: State;
   store: Pick<Store, "get">;
-  bridge: Pick<Bridge, "notifyLog" | "alertCallFailed" | "clearCall" | "takeCall" | "rejectCall" | "vibrate">;
+  bridge: Pick<
+    Bridge,
+    | "notifyLog"
+    | "alertCallFailed"
+    | "clearCall"
+    | "takeCall"
+    | "rejectCall"
+    | "vibrate"
+    | "holdCall"
+    | "makeCallGSM"
+  >;
   controls: Controls;
   log: Log;
   audio: AudioControls;
@@ -42,6 +57,17 @@ export interface CallsDeps {
   restoreDirectoryButton(): void;
   /** Says what the phone does now, for a screen reader. */
   announce(text: string): void;
+  notice: CallNotice;
+  texts: CallTexts;
+  /** An incoming call nobody took, for the home screen. */
+  missed(call: MissedCall): void;
+  /** Leaves a number on the dial pad for a redial. */
+  redial(number: string): void;
+  clock: {
+    now(): number;
+    /** Runs `action` every `ms` milliseconds; answers the stopping. */
+    every(ms: number, action: () => void): () => void;
+  };
 }
 
 export function createCalls(deps: CallsDeps): Calls {
@@ -53,6 +79,38 @@ export function createCalls(deps: CallsDeps): Calls {
   };
   // The stored directory, indexed by number: built again only when the stored list changes.
   const directory = directoryIndexCache();
+
+  // The in-call screen's details: the number under a name, the duration from the answer, the hold line.
+  let stopTicking = () => {};
+  let held = false;
+  const showDetails = (call: LiveCall | undefined) => {
+    stopTicking();
+    stopTicking = () => {};
+    const label = pages.inCall.label.textContent ?? "";
+    const number = call?.participantNumber ?? "";
+    pages.inCall.number.textContent = call && number !== "" && label !== number ? number : "";
+    pages.inCall.number.hidden = pages.inCall.number.textContent === "";
+    const wasHeld = held;
+    held = call?.callState === "HELD";
+    pages.inCall.holdText.textContent = deps.texts.onHold;
+    pages.inCall.holdText.hidden = !held;
+    const control = held ? deps.texts.resume : deps.texts.hold;
+    pages.inCall.hold.textContent = control;
+    pages.inCall.hold.setAttribute("aria-label", control);
+    pages.inCall.hold.setAttribute("aria-pressed", String(held));
+    if (held && !wasHeld) deps.announce(deps.texts.onHold);
+    const since = call?.activeSince;
+    pages.inCall.duration.hidden = since === undefined;
+    if (since === undefined) return;
+    const tick = () => {
+      // Pages taken out of the document (a test's next app) stop their clock.
+      if (!pages.inCall.duration.isConnected) return stopTicking();
+      pages.inCall.duration.textContent = callDuration(deps.clock.now() - since);
+    };
+    tick();
+    stopTicking = deps.clock.every(1000, tick);
+  };
+  showDetails(undefined);
 
   const run = (effect: CallEffect) => {
     switch (effect.kind) {
@@ -94,6 +152,23 @@ export function createCalls(deps: CallsDeps): Calls {
         return bridge.takeCall(effect.callId, ignore, ignore);
       case "rejectCall":
         return bridge.rejectCall(effect.callId, ignore, ignore);
+      case "holdCall":
+        return bridge.holdCall(effect.callId, ignore, (value) =>
+          deps.log.console(`Error to holdCall${answerText(value)}`),
+        );
+      case "inCallDetails":
+        return showDetails(effect.call);
+      case "callLost":
+        if (effect.redial && effect.number !== "") deps.redial(effect.number);
+        return deps.notice.tell(deps.texts.callLost, deps.texts.lostBecause(effect.cause));
+      case "missedCall":
+        if (effect.call.number !== "") deps.missed(effect.call);
+        return;
+      case "emergencyOnCellular":
+        deps.notice.tell(deps.texts.emergencyOnCellular(effect.callee), "");
+        return bridge.makeCallGSM(effect.callee, ignore, (value) =>
+          deps.log.console(`Error to makeCallGSM${answerText(value)}`),
+        );
     }
   };
 
@@ -109,11 +184,14 @@ export function createCalls(deps: CallsDeps): Calls {
   const carryOut = (plan: CallPlan<State>) => {
     Object.assign(state, plan.state);
     let shown: string | undefined;
+    let told = false;
     for (const effect of plan.effects) {
       run(effect);
       if (effect.kind === "showPage") shown = effect.page;
+      if (effect.kind === "callLost" || effect.kind === "emergencyOnCellular") told = true;
     }
-    if (shown !== undefined) deps.announce(spoken(shown));
+    // A notice says what matters more than the page the guest is back on.
+    if (shown !== undefined && !told) deps.announce(spoken(shown));
   };
 
   const onCallEvent = (event: CallEvent) =>
@@ -121,6 +199,7 @@ export function createCalls(deps: CallsDeps): Calls {
       planCallEvent(state, event, {
         activePage: deps.screens.currentPage ?? "",
         directory: directory(deps.store.get("guest_message")),
+        now: deps.clock.now(),
       }),
     );
 
@@ -136,6 +215,7 @@ export function createCalls(deps: CallsDeps): Calls {
   bind(pages.sleeping.answer, "Pressed_greenButton", () => planAnswer(state));
   bind(pages.receiving.decline, "Pressed_redButton", () => planDecline(state, "receiving_decline"));
   bind(pages.sleeping.decline, "Pressed_redButton", () => planDecline(state, "decline_sleep"));
+  deps.controls.bind(pages.inCall.hold, { pressed: "Pressed_button", end: () => carryOut(planHold(state)) });
 
   return { onCallEvent };
 }

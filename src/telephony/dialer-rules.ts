@@ -30,11 +30,26 @@ export function keyCharacter(suffix: string): string | undefined {
 
 const DIALABLE = new Set(Object.values(KEY_CHARACTERS));
 
+/** The international prefix: a long press on 0 or the keyboard's "+", only as a number's first character. */
+export const PLUS = "+";
+
+/** How long a press on 0 lasts before it enters "+" instead, in milliseconds. */
+export const LONG_PRESS_MS = 600;
+
 /** The number after one key: delete drops the last character (an empty number stays empty); a key
- * appends its character. Anything that is not one of the twelve characters leaves the number as it is. */
+ * appends its character, and "+" starts a number. Anything else leaves the number as it is. */
 export function nextNumberPhone(numberPhone: string, key: string): string {
   if (key === DELETE_KEY) return numberPhone.slice(0, -1);
+  if (key === PLUS) return numberPhone === "" ? PLUS : numberPhone;
   return DIALABLE.has(key) ? numberPhone + key : numberPhone;
+}
+
+/** What a number from elsewhere (pasted, a call's party) enters on the dial pad: its leading "+" and its
+ * dialable characters, in order. */
+export function dialableNumber(text: string): string {
+  let number = "";
+  for (const character of text) number = nextNumberPhone(number, character);
+  return number;
 }
 
 /** Base font size for a display area H pixels high (768 is the reference height). */

@@ -3,14 +3,18 @@ import type { Bridge } from "../bridge/requests.ts";
 import { isDisabled } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
+import { EMERGENCY_NUMBERS, type PlaceCall } from "../services/fallback.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
 import type { Controls } from "../shell/touch.ts";
 import {
   DELETE_KEY,
   deleteKeySize,
+  dialableNumber,
   dialerCallee,
   keyCharacter,
+  LONG_PRESS_MS,
+  PLUS,
   planPressedDialer,
   planRightSizeDialer,
 } from "./dialer-rules.ts";
@@ -24,6 +28,8 @@ export interface Dialer {
   /** A key's character, or "-1" for delete. */
   rightSizeDialer(key: string): void;
   pressedDialer(key: HTMLElement, pressed: boolean): void;
+  /** Puts a number on the dial pad in place of the typed one, for a redial. */
+  redial(number: string): void;
 }
 
 export interface DialerDeps {
@@ -31,13 +37,17 @@ export interface DialerDeps {
   dialer: PageHandles["dialer"];
   /** Whether the dial pad is the page shown: the keyboard types there only. */
   shown(): boolean;
-  state: Pick<State, "numberPhone" | "white">;
+  state: Pick<State, "numberPhone" | "white" | "emergencyCallee">;
   display: Display;
   bridge: Pick<Bridge, "makeCall">;
   controls: Controls;
   log: Log;
   /** Closes the header menu and vibrates. */
   vibrate(): void;
+  /** Emergency numbers go through the call rule that keeps them on a line that works. */
+  placeCall: PlaceCall;
+  /** Runs `action` after `ms` milliseconds; answers the cancelling. */
+  later(ms: number, action: () => void): () => void;
 }
 
 export function createDialer(deps: DialerDeps): Dialer {
@@ -65,6 +75,18 @@ export function createDialer(deps: DialerDeps): Dialer {
     state.white = change.white;
   };
 
+  // A long press on 0 as the number's first key turns the 0 it entered into "+".
+  let cancelLongPress = () => {};
+  const holdForPlus = () => {
+    cancelLongPress();
+    if (state.numberPhone !== "0") return;
+    cancelLongPress = deps.later(LONG_PRESS_MS, () => {
+      cancelLongPress = () => {};
+      if (state.numberPhone !== "0") return;
+      rightSizeDialer(DELETE_KEY);
+      rightSizeDialer(PLUS);
+    });
+  };
   for (const [name, key] of dialer.pad.keys) {
     const character = keyCharacter(name);
     if (character === undefined) continue;
@@ -73,10 +95,20 @@ export function createDialer(deps: DialerDeps): Dialer {
         pressedDialer(key, true);
         deps.vibrate();
         rightSizeDialer(character);
+        if (character === "0") holdForPlus();
       },
-      end: () => pressedDialer(key, false),
+      end: () => {
+        cancelLongPress();
+        pressedDialer(key, false);
+      },
     });
   }
+
+  const redial = (number: string) => {
+    state.numberPhone = "";
+    for (const character of dialableNumber(number)) rightSizeDialer(character);
+    if (state.numberPhone === "") rightSizeDialer(DELETE_KEY);
+  };
 
   const sizeDeleteImage = (pressed: boolean) => {
     const size = deleteKeySize(deps.display.height(), pressed);
@@ -96,6 +128,11 @@ export function createDialer(deps: DialerDeps): Dialer {
     deps.vibrate();
     const callee = dialerCallee(state.numberPhone);
     if (callee === undefined) return;
+    if (EMERGENCY_NUMBERS.includes(callee)) {
+      deps.placeCall({ number: callee, externalNumber: undefined, emergency: true });
+      return;
+    }
+    state.emergencyCallee = "";
     deps.bridge.makeCall(
       callee,
       () => {},
@@ -125,6 +162,12 @@ export function createDialer(deps: DialerDeps): Dialer {
       held.add(pad);
       deps.vibrate();
       rightSizeDialer(key);
+    } else if (key === PLUS) {
+      event.preventDefault();
+      const zero = keyFor.get("0");
+      if (zero && isDisabled(zero)) return;
+      deps.vibrate();
+      rightSizeDialer(PLUS);
     } else if (key === "Backspace") {
       event.preventDefault();
       deps.vibrate();
@@ -142,11 +185,12 @@ export function createDialer(deps: DialerDeps): Dialer {
     if (!deps.shown()) return;
     const text = (event as ClipboardEvent).clipboardData?.getData("text") ?? "";
     event.preventDefault();
+    // A leading "+" stays, as the 0 key's long press would enter it.
     for (const character of text) {
-      const pad = keyFor.get(character);
+      const pad = keyFor.get(character === PLUS ? "0" : character);
       if (pad && !isDisabled(pad)) rightSizeDialer(character);
     }
   });
 
-  return { rightSizeDialer, pressedDialer };
+  return { rightSizeDialer, pressedDialer, redial };
 }

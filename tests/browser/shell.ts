@@ -22,13 +22,14 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 }
 
-/** A 360 × 640 phone with touch. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A 360 × 640 phone with touch, in the phone's language when one is given ("fr-FR"). */
+export function phoneContext(browser: Browser, locale?: string): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    ...(locale ? { locale } : {}),
   });
 }
 

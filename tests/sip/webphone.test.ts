@@ -286,11 +286,15 @@ describe("the webphone on a real SIP server", () => {
     await shown(phone, "in_call_with");
     expect(await phone.locator("#in_callNB").textContent()).toBe("Reception");
     await far.waitFor((m) => isEvent("CALL_ESTABLISHED")(m) && far.messages.indexOf(m) >= from);
-    // The far end holds the call and resumes it: the in-call screen stays.
+    // The far end holds the call and resumes it: the in-call screen stays, and says "On hold" meanwhile.
     await far.command("hold");
     await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("HELD");
+    await shown(phone, "incall_hold_text");
+    expect(await phone.locator("#incall_hold_text").textContent()).toBe("On hold");
+    await look(phone, "4-on-hold");
     await far.command("resume");
     await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("ACTIVE");
+    await phone.locator("#incall_hold_text").waitFor({ state: "hidden" });
     expect(await phone.locator("#in_call_with").isVisible()).toBe(true);
     await far.command("hangup");
     await shown(phone, "dialer");
@@ -305,6 +309,28 @@ describe("the webphone on a real SIP server", () => {
     expect(String(closed.param)).toContain("603");
     expect((await callEvents(phone)).at(-1)).toMatchObject({ type: "REMOVED", cause: "REJECTED" });
     expect(await requests(phone, "alertCallFailed")).toEqual([]);
+  });
+
+  it("leaves a call from Reception nobody answered on the home screen, until dismissed", async () => {
+    const far = demo.sip.farEnd;
+    await far.command("uafind", `sip:9@${DOMAIN}`);
+    await far.command("dial", `sip:${EXTENSION}@${DOMAIN}`);
+    await shown(phone, "receiving");
+    // The caller gives up before the guest answers.
+    await far.command("hangup");
+    await shown(phone, "dialer");
+    expect((await callEvents(phone)).at(-1)).toMatchObject({ type: "REMOVED", cause: "ABANDONED" });
+    await phone.locator("#dialer_2").tap();
+    await shown(phone, "missed_calls");
+    expect(await phone.locator("#missed_calls .missed_call_text").textContent()).toMatch(
+      /^Missed call from Reception, \d\d:\d\d$/,
+    );
+    await look(phone, "4-missed-call");
+    await phone.locator("#missed_calls .missed_call_dismiss").tap();
+    await phone.locator("#missed_calls").waitFor({ state: "hidden" });
+    expect(await requests(phone, "alertCallFailed")).toEqual([]);
+    await phone.locator("#welcome_logged_3").tap();
+    await shown(phone, "dialer");
   });
 
   it.each([
@@ -396,8 +422,16 @@ describe("the webphone on a real SIP server", () => {
     await demo.sip.kamailio.kill();
     await shown(phone, "dialer");
     expect((await callEvents(phone)).at(-1)).toMatchObject({ type: "REMOVED", cause: "NETWORK_FAILURE" });
+    // The answered call was lost: told, with why, and its number left on the dial pad.
+    await shown(phone, "call_notice");
+    expect(await phone.locator("#call_notice_title").textContent()).toBe("Call lost");
+    expect(await phone.locator("#call_notice_text").textContent()).toBe(
+      "The connection to the phone network was lost.",
+    );
+    expect(await phone.locator("#callee").textContent()).toBe("9");
     await expect.poll(() => statusIconShown(phone)).toBe(true);
     await look(phone, "7-server-gone");
+    await phone.locator("#call_notice").tap();
     // The far end's side of the call is torn down when it starts again with the server.
     await demo.sip.startKamailio();
     await expect.poll(() => statusIconShown(phone), { timeout: 20_000 }).toBe(false);

@@ -4,6 +4,7 @@ import { initialState } from "../../src/shell/state.ts";
 import {
   type CallEffect,
   type CallVariables,
+  type LiveCall,
   planAnswer,
   planCallEvent,
   planDecline,
@@ -31,6 +32,24 @@ const initial = (): CallVariables => ({
   errorCall: 0,
   directory_caller: "",
   dtmfShown: "false",
+  liveCalls: [],
+  endedCalls: [],
+  emergencyCallee: "",
+});
+
+/** A call the page layer holds as reported: outgoing unless it rang here, answered once ACTIVE. */
+const live = (callId: string | number, callState: string, more: Partial<LiveCall> = {}): LiveCall => ({
+  callId,
+  callState,
+  incoming: callState === "RINGING_INCOMING",
+  activeSince: callState === "ACTIVE" || callState === "HELD" ? 0 : undefined,
+  participantNumber: "",
+  partyName: "",
+  screen: undefined,
+  label: "",
+  emergencyCallee: "",
+  guestEnded: false,
+  ...more,
 });
 
 /** A call event as the phone service sends it, read through the same reader as the entry function. */
@@ -95,7 +114,7 @@ function play(steps: Step[], options: { page?: string; dtmfShown?: "true" | "fal
             ? planAnswer(vars)
             : planDecline(vars, step.tap);
     } else {
-      plan = planCallEvent(vars, step, { activePage, directory });
+      plan = planCallEvent(vars, step, { activePage, directory, now: 0 });
     }
     vars = plan.state;
     for (const effect of plan.effects) if (effect.kind === "showPage") activePage = effect.page;
@@ -278,7 +297,7 @@ describe("call event plan: one event", () => {
     e: CallEvent,
     activePage = "dialer",
     index: DirectoryIndex = directory,
-  ) => planCallEvent({ ...initial(), ...vars }, e, { activePage, directory: index });
+  ) => planCallEvent({ ...initial(), ...vars }, e, { activePage, directory: index, now: 0 });
 
   it("logs the event against the identifier held before it, then closes the header menu", () => {
     expect(at({}, state("DIALING", { callId: 7 })).effects.slice(0, 2)).toEqual([
@@ -305,12 +324,13 @@ describe("call event plan: one event", () => {
       ],
     ],
     [
-      "ACTIVE leaves nextPage",
+      "ACTIVE with no call screen before it remembers the page it began on",
       state("ACTIVE", { participantDisplayName: "Bob", participantNumber: "0611" }),
-      { currentCallId: 7, nextPage: "welcome_logged", errorCall: 2 },
+      { currentCallId: 7, nextPage: "dialer", errorCall: 2 },
       [
         { kind: "setPartyLabel", element: "in_callNB", text: "Bob" },
         { kind: "showPage", page: "in_call_with" },
+        { kind: "inCallDetails", call: expect.objectContaining({ callState: "ACTIVE", activeSince: 0 }) },
       ],
     ],
     [
@@ -334,6 +354,7 @@ describe("call event plan: one event", () => {
       [
         { kind: "loadSpeakerActivated", on: false },
         { kind: "headsetActivated", present: true },
+        { kind: "inCallDetails", call: expect.objectContaining({ callState: "HELD" }) },
       ],
     ],
     ["an unknown callState only takes over the call", state("CONNECTING"), { currentCallId: 7 }, []],
@@ -342,7 +363,14 @@ describe("call event plan: one event", () => {
   ])("%s", (_, e, expected, effects) => {
     const plan = at({}, e);
     expect(plan.effects.slice(2)).toEqual(effects);
-    expect(plan.state).toEqual({ ...initial(), ...expected });
+    const { liveCalls, ...rest } = plan.state;
+    const { liveCalls: _none, ...resting } = initial();
+    expect(rest).toEqual({ ...resting, ...expected });
+    expect(liveCalls.map((c) => [c.callId, c.callState])).toEqual([[7, e.callState]]);
+  });
+
+  it.each(["dialing", "receiving", "in_call_with"])("ACTIVE on the %s screen leaves nextPage", (page) => {
+    expect(at({ nextPage: "directory" }, state("ACTIVE"), page).state.nextPage).toBe("directory");
   });
 
   it("a state report of any type but REMOVED takes over currentCallId, a text identifier too", () => {
@@ -360,16 +388,19 @@ describe("call event plan: one event", () => {
       dtmfShown: "true" as const,
     };
     const copy = { ...vars };
-    planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialing", directory });
-    planCallEvent(vars, state("ACTIVE"), { activePage: "dialing", directory });
+    planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialing", directory, now: 0 });
+    planCallEvent(vars, state("ACTIVE"), { activePage: "dialing", directory, now: 0 });
     expect(vars).toEqual(copy);
   });
 
   it("plans straight on the page-wide variables, whose start values are the resting call state", () => {
     const vars = initialState(768);
-    const plan = planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialer", directory });
+    const plan = planCallEvent(vars, removed({ callId: 7 }), { activePage: "dialer", directory, now: 0 });
     expect(plan.state).toMatchObject(initial());
-    Object.assign(vars, planCallEvent(vars, state("DIALING"), { activePage: "dialer", directory }).state);
+    Object.assign(
+      vars,
+      planCallEvent(vars, state("DIALING"), { activePage: "dialer", directory, now: 0 }).state,
+    );
     expect([vars.currentCallId, vars.nextPage, vars.errorCall, vars.numberPhone]).toEqual([
       7,
       "dialer",
@@ -380,7 +411,7 @@ describe("call event plan: one event", () => {
 
   it("an event that was not a record changes nothing", () => {
     const vars = { ...initial(), currentCallId: 7 };
-    expect(planCallEvent(vars, readCallEvent("junk"), { activePage: "dialer", directory })).toEqual({
+    expect(planCallEvent(vars, readCallEvent("junk"), { activePage: "dialer", directory, now: 0 })).toEqual({
       state: vars,
       effects: [],
     });
@@ -395,9 +426,17 @@ describe("call event plan: one event", () => {
 describe("call event plan: ending a call", () => {
   it("the current call: steps in order, back to the remembered page", () => {
     const plan = planCallEvent(
-      { currentCallId: 7, nextPage: "directory", errorCall: 1, directory_caller: "Spa", dtmfShown: "true" },
+      {
+        ...initial(),
+        currentCallId: 7,
+        nextPage: "directory",
+        errorCall: 1,
+        directory_caller: "Spa",
+        dtmfShown: "true",
+        liveCalls: [live(7, "DIALING")],
+      },
       removed({ callId: 7, cause: "BUSY" }),
-      { activePage: "dialing", directory },
+      { activePage: "dialing", directory, now: 0 },
     );
     expect(plan.effects.slice(2)).toEqual([
       { kind: "alertCallFailed" },
@@ -406,14 +445,17 @@ describe("call event plan: ending a call", () => {
       { kind: "showPage", page: "directory" },
       { kind: "setIconDefaultStatus" },
       { kind: "loadSpeaker" },
+      { kind: "inCallDetails", call: undefined },
       { kind: "closeDtmfOverlay" },
     ]);
     expect(plan.state).toEqual({
+      ...initial(),
       currentCallId: 7,
       nextPage: "welcome_logged",
       errorCall: 0,
       directory_caller: "",
       dtmfShown: "false",
+      endedCalls: ["7"],
     });
   });
 
@@ -424,10 +466,11 @@ describe("call event plan: ending a call", () => {
     ["dialer", "dialer", false],
     ["welcome_logged", "welcome_logged", false],
   ])("return to %s", (_, nextPage, resets) => {
-    const kinds = planCallEvent({ ...initial(), currentCallId: 7, nextPage }, removed({ callId: 7 }), {
-      activePage: "in_call_with",
-      directory,
-    }).effects.map((e) => e.kind);
+    const kinds = planCallEvent(
+      { ...initial(), currentCallId: 7, nextPage, liveCalls: [live(7, "ACTIVE")] },
+      removed({ callId: 7 }),
+      { activePage: "in_call_with", directory, now: 0 },
+    ).effects.map((e) => e.kind);
     expect(kinds.includes("restoreDirectoryButton")).toBe(resets);
     expect(kinds.includes("unselectFavoriteRows")).toBe(resets);
     expect(kinds).not.toContain("closeDtmfOverlay");
@@ -440,6 +483,7 @@ describe("call event plan: ending a call", () => {
     ["a removal before any call", undefined, { callId: 7 }],
   ])("a removal of another call (%s) only forgets the called label", (_, currentCallId, fields) => {
     const vars: CallVariables = {
+      ...initial(),
       currentCallId,
       nextPage: "directory",
       errorCall: 1,
@@ -449,6 +493,7 @@ describe("call event plan: ending a call", () => {
     const plan = planCallEvent(vars, removed({ ...fields, cause: "BUSY" }), {
       activePage: "dialing",
       directory,
+      now: 0,
     });
     expect(plan.effects.map((e) => e.kind)).toEqual(["notifyLog", "jsddm_close"]);
     expect(plan.state).toEqual({ ...vars, directory_caller: "" });
@@ -549,7 +594,7 @@ describe("call event plan: sequences", () => {
       let vars = initial();
       let activePage = "dialer";
       for (const step of steps as CallEvent[]) {
-        const plan = planCallEvent(vars, step, { activePage, directory });
+        const plan = planCallEvent(vars, step, { activePage, directory, now: 0 });
         vars = plan.state;
         for (const e of plan.effects) if (e.kind === "showPage") activePage = e.page;
         seen.push(activePage);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Booted, boot, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { type Booted, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { call, onPage, removed } from "./harness/calls.ts";
 import { loadDirectory, nameOf, row, speed } from "./harness/services.ts";
 
 /** A display 768 pixels high, the reference height: the base font size F is 39. */
@@ -12,29 +13,8 @@ const SPEED_DIALS = [
 ];
 
 /** The app past bridge ready, a guest's directory stored, on one page. */
-function on(page: string, store: Record<string, string> = {}): Booted {
-  const t = boot({ store: { guest_message: JSON.stringify(SPEED_DIALS), ...store }, adapters: { display } });
-  t.phone.deviceReady();
-  t.app.screens.change(page as never);
-  t.phone.requests.length = 0;
-  return t;
-}
-
-/** A call event with every member, as the phone service sends it. */
-const call = (callState: string, more: Record<string, unknown> = {}) => ({
-  type: "UPDATED",
-  callId: 41,
-  callState,
-  cause: "",
-  participantNumber: "5550100",
-  participantDisplayName: "",
-  loadSpeaker: false,
-  isWiredHeadsetOn: false,
-  dtmf: "",
-  ...more,
-});
-const removed = (cause = "", more: Record<string, unknown> = {}) =>
-  call("", { type: "REMOVED", cause, ...more });
+const on = (page: string, store: Record<string, string> = {}): Booted =>
+  onPage(page, SPEED_DIALS, { store, adapters: { display } });
 
 /** Types on the dial pad's keys, by touch: a key enters its character at touch start. */
 function dial(t: Booted, keys: string): void {
@@ -459,13 +439,21 @@ describe("a keyboard on the dial pad", () => {
     expect(t.phone.sent("vibrate")).toHaveLength(7);
   });
 
-  it("enters the dialable characters of a pasted number", () => {
+  it.each([
+    ["+33 (1) 45-67*8#<b>", "", "+3314567*8#"],
+    ["0033 1 45", "", "0033145"],
+    ["+44 20", "12", "124420"],
+  ])("enters the dialable characters of a pasted number %j, a leading + kept", (text, typed, number) => {
     const t = on("dialer");
+    dial(t, typed);
     const paste = new Event("paste", { bubbles: true, cancelable: true }) as ClipboardEvent;
-    Object.defineProperty(paste, "clipboardData", { value: { getData: () => "+33 (1) 45-67*8#<b>" } });
+    Object.defineProperty(paste, "clipboardData", { value: { getData: () => text } });
     document.body.dispatchEvent(paste);
-    expect(t.app.state.numberPhone).toBe("3314567*8#");
+    expect(t.app.state.numberPhone).toBe(number);
+    expect(t.$("#callee").textContent).toBe(number);
     expect(paste.defaultPrevented).toBe(true);
+    tap(t.$("#call"));
+    expect(t.phone.sent("makeCall").at(-1)?.record).toEqual({ callee: number });
   });
 
   it("types nothing on other pages, nor with a modifier, nor on disabled keys", () => {

@@ -35,6 +35,8 @@ afterEach(() => {
 
 export interface BootOptions {
   platform?: string;
+  /** The phone's language tag; English when not given. */
+  language?: string;
   store?: Record<string, string>;
   /** Platform adapters in place of the window's: the probe, the files, the page frame, the carousel. */
   adapters?: Omit<AppOptions, "console" | "device">;
@@ -64,6 +66,9 @@ export function boot(options: BootOptions = {}): Booted {
     },
     platformName() {
       return device.platform;
+    },
+    language() {
+      return options.language ?? "en-GB";
     },
     openExternal(url: string) {
       device.opened.push(url);
