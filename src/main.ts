@@ -248,7 +248,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     doc,
     list: pages.home.missedCalls,
     state,
-    tap,
+    controls,
     language,
     texts: callTexts,
     vibrate,

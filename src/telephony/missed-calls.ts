@@ -1,5 +1,5 @@
-import { onTap, type TapDeps } from "../services/tap.ts";
 import type { State } from "../shell/state.ts";
+import type { Controls } from "../shell/touch.ts";
 import type { MissedCall } from "./call-rules.ts";
 import { type CallTexts, type Language, timeOfDay } from "./call-texts.ts";
 
@@ -17,7 +17,7 @@ export interface MissedCallsDeps {
   doc: Document;
   list: HTMLElement;
   state: Pick<State, "missedCalls" | "call_text">;
-  tap: TapDeps;
+  controls: Pick<Controls, "tap">;
   language: Language;
   texts: CallTexts;
   /** Calls the number back. */
@@ -67,7 +67,7 @@ export function createMissedCalls(deps: MissedCallsDeps): MissedCalls {
     render();
   };
 
-  onTap(deps.tap, list, (target) => {
+  deps.controls.tap(list, (target) => {
     const row = target.closest<HTMLElement>(".missed_call");
     const index = Number(row?.dataset.index);
     const call = state.missedCalls[index];
