@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 
@@ -39,6 +39,9 @@ export async function startDemo(): Promise<Demo> {
     });
     vite = await createServer({
       ...config,
+      // A dependency cache of each worker's own: dev servers that start side by side on one cache would
+      // each rewrite it under the other's pages.
+      cacheDir: `node_modules/.vite-demo/worker-${process.env.VITEST_POOL_ID ?? "0"}`,
       configFile: false,
       logLevel: "warn",
       clearScreen: false,
@@ -150,6 +153,27 @@ export function consoleLog(desk: Page): Promise<{ source: string; text: string }
       text: entry.querySelector(".text")?.textContent ?? "",
     })),
   );
+}
+
+/**
+ * Waits for the guest's account to register, as the console's log shows it. The stack reports first,
+ * then the account, a moment later: only the account's report makes calls go over the room line, and a
+ * loss raised from the console before it would be undone by it.
+ */
+export async function accountRegistered(desk: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await consoleLog(desk)).some(
+          (line) =>
+            line.source === "event" &&
+            line.text.startsWith("onSipphoneInformation ") &&
+            line.text.includes('"originState":"registerok"') &&
+            line.text.includes('"originValue":"user"'),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** What the console says the phone is doing: the room line and every call. */
