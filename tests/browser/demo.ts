@@ -9,9 +9,9 @@ import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 
-import { launch, phoneContext } from "./shell.ts";
+import { launch, phoneContext, traceJourney } from "./shell.ts";
 
-export { launch, outlast, phoneContext, SCREENS, screenshot, settled } from "./shell.ts";
+export { launch, outlast, phoneContext, SCREENS, screenshot, settled, traceJourney } from "./shell.ts";
 
 export interface Demo {
   /** The dev server's origin: the app at `/`, the demo page at `/demo/`, the console at `/demo/console.html`. */
@@ -224,10 +224,12 @@ export function useDemo(): DemoSession {
 export function usePhonePerJourney(): PhoneSession {
   const session = useDemo();
   let context: BrowserContext | undefined;
-  beforeEach(async () => {
+  beforeEach(async ({ task }) => {
     const own = await phoneContext(session.browser);
     context = own;
+    const trace = await traceJourney(own, task.fullName);
     return async () => {
+      await trace.end(task.result?.state === "fail");
       await own.close();
     };
   });
