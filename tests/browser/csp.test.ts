@@ -160,13 +160,8 @@ describe.each(ORIGINS)("the built page layer's policy on $name", ({ name, addres
     await page.addInitScript(fakeCordova, returningGuest(hotel.origin));
     await page.goto(address());
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
-    const outcome = await page.evaluate(async (hotelOrigin) => {
-      const w = window as unknown as {
-        inline?: number;
-        evaluated?: number;
-        linked?: number;
-        violated: string[];
-      };
+    await page.evaluate((hotelOrigin) => {
+      const w = window as unknown as { violated: string[] };
       w.violated = [];
       document.addEventListener("securitypolicyviolation", (e) => w.violated.push(e.effectiveDirective));
       const script = document.createElement("script");
@@ -190,22 +185,23 @@ describe.each(ORIGINS)("the built page layer's policy on $name", ({ name, addres
       const frame = document.createElement("iframe");
       frame.src = `${hotelOrigin}/spa.html`;
       document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+    }, hotel.origin);
+    // Each attempt is refused with a report of its own; once all are in, none of them ran.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...new Set((window as unknown as { violated: string[] }).violated)].sort()),
+      )
+      .toEqual(["base-uri", "frame-src", "object-src", "script-src", "script-src-elem"]);
+    const outcome = await page.evaluate(() => {
+      const w = window as unknown as { inline?: number; evaluated?: number; linked?: number };
       return {
         inline: w.inline,
         evaluated: w.evaluated,
         linked: w.linked,
         baseTaken: document.baseURI.startsWith("httpx-app:"),
-        violated: [...new Set(w.violated)].sort(),
       };
-    }, hotel.origin);
-    expect(outcome).toEqual({
-      inline: undefined,
-      evaluated: undefined,
-      linked: undefined,
-      baseTaken: false,
-      violated: ["base-uri", "frame-src", "object-src", "script-src", "script-src-elem"],
     });
+    expect(outcome).toEqual({ inline: undefined, evaluated: undefined, linked: undefined, baseTaken: false });
     expect(reports.length).toBeGreaterThan(0);
     await context.close();
   });

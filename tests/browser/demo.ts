@@ -5,13 +5,13 @@
  */
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import { startGuestServer } from "../../demo/server/server.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 
-import { launch, phoneContext } from "./shell.ts";
+import { launch, phoneContext, traceJourney } from "./shell.ts";
 
-export { launch, outlast, phoneContext, SCREENS, screenshot, settled } from "./shell.ts";
+export { launch, outlast, phoneContext, SCREENS, screenshot, settled, traceJourney } from "./shell.ts";
 
 export interface Demo {
   /** The dev server's origin: the app at `/`, the demo page at `/demo/`, the console at `/demo/console.html`. */
@@ -39,6 +39,9 @@ export async function startDemo(): Promise<Demo> {
     });
     vite = await createServer({
       ...config,
+      // A dependency cache of each worker's own: dev servers that start side by side on one cache would
+      // each rewrite it under the other's pages.
+      cacheDir: `node_modules/.vite-demo/worker-${process.env.VITEST_POOL_ID ?? "0"}`,
       configFile: false,
       logLevel: "warn",
       clearScreen: false,
@@ -152,6 +155,27 @@ export function consoleLog(desk: Page): Promise<{ source: string; text: string }
   );
 }
 
+/**
+ * Waits for the guest's account to register, as the console's log shows it. The stack reports first,
+ * then the account, a moment later: only the account's report makes calls go over the room line, and a
+ * loss raised from the console before it would be undone by it.
+ */
+export async function accountRegistered(desk: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await consoleLog(desk)).some(
+          (line) =>
+            line.source === "event" &&
+            line.text.startsWith("onSipphoneInformation ") &&
+            line.text.includes('"originState":"registerok"') &&
+            line.text.includes('"originValue":"user"'),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 /** What the console says the phone is doing: the room line and every call. */
 export function consoleStatus(desk: Page): Promise<string> {
   return desk.locator(".status .text").innerText();
@@ -200,10 +224,12 @@ export function useDemo(): DemoSession {
 export function usePhonePerJourney(): PhoneSession {
   const session = useDemo();
   let context: BrowserContext | undefined;
-  beforeEach(async () => {
+  beforeEach(async ({ task }) => {
     const own = await phoneContext(session.browser);
     context = own;
+    const trace = await traceJourney(own, task.fullName);
     return async () => {
+      await trace.end(task.result?.state === "fail");
       await own.close();
     };
   });

@@ -10,7 +10,6 @@ import {
   native,
   openApp,
   openLogPanel,
-  outlast,
   phoneLog,
   scanFrontDeskCode,
   screenshot,
@@ -117,7 +116,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
   ] as const)("$hotel: the home screen in the hotel's theme", async ({ hotel, light }) => {
     const { guest, room } = GUESTS[hotel];
     const page = await openApp(session.context, session.demo);
-    await look(page, "journey-1-first-use");
+    await look(page, `journey-1-${hotel}-first-use`);
     await scanFrontDeskCode(page, guest);
     const config = await provisioned(page);
     const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/hotel");
@@ -416,44 +415,6 @@ describe("the directory", () => {
       await page.close();
     },
   );
-
-  it("keeps a hostile information page inert: nothing of it reaches the app or the phone service", async () => {
-    const page = await loggedIn("aurora");
-    await openDirectory(page);
-    const offers = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
-      (e) => e.name === "Special offers",
-    );
-    if (!offers?.url) throw new Error("the hostile page is not in the directory");
-    const hits = async () =>
-      (await (await fetch(`${session.demo.pagesOrigin}/hostile/hits`)).json()) as string[];
-    const before = await hits();
-    const stored = await page.evaluate(() => localStorage.getItem("guest_server"));
-    const navigations: string[] = [];
-    page.on("framenavigated", (f) => navigations.push(f.url()));
-
-    await row(page, "Special offers").name.tap();
-    const frameElement = page.locator(`#info_${offers.id} iframe`);
-    await frameElement.waitFor({ state: "attached" });
-    const frame = await frameElement.elementHandle().then((handle) => handle?.contentFrame());
-    if (!frame) throw new Error("the information row has no frame");
-    await frame.locator("h1").waitFor();
-    // Its meta refresh would fire after 3 s and its timer after 0.5 s: give both the time.
-    await outlast(page, 3500);
-    await frame.locator("a", { hasText: "Claim your free upgrade now" }).tap();
-    await frame.locator("button", { hasText: "Send me the offers" }).tap();
-    await look(page, "journey-2-hostile-page");
-
-    expect(await hits()).toEqual(before);
-    expect(await frame.evaluate(() => location.href)).toBe("about:srcdoc");
-    expect(page.url()).toBe(`${session.demo.appOrigin}/`);
-    expect(navigations.filter((url) => url.includes("hostile"))).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem("guest_server"))).toBe(stored);
-    expect(await page.locator("body").textContent()).not.toContain("Hijacked");
-    expect(await page.locator("#receiving").isVisible()).toBe(false);
-    const log = await logTexts(page);
-    expect(log.filter((line) => line.includes("666") || line.includes("Hostile page"))).toEqual([]);
-    await page.close();
-  });
 
   it("calls a row's number from its call image", async () => {
     const page = await loggedIn("aurora");

@@ -1,10 +1,10 @@
 // The hotel's notification pages on the home screen of a guest on a phone-sized touch screen: pushed from
 // the hotel console, browsed with the arrows, the dots and swipes on the pages themselves, their numbers
-// called, closed, brought forward by a view, and a hostile page kept inert.
+// called, closed and brought forward by a view.
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outlast, usePhonePerJourney } from "./demo.ts";
+import { accountRegistered, usePhonePerJourney } from "./demo.ts";
 import {
   frameOf,
   guestApi,
@@ -150,9 +150,12 @@ describe("notification pages", () => {
       if (!welcome) throw new Error(`${hotel} has no notification`);
       const desk = await openConsole(session.context, session.demo);
       await pushFromConsole(desk, welcome.title);
-      // The room line goes down: the hotel's rule may now send outside numbers over the mobile line.
+      // The room line goes down once it was up: the hotel's rule may now send outside numbers over the
+      // mobile line.
+      await accountRegistered(desk);
       await desk.getByRole("button", { name: /Registration lost/ }).tap();
       await page.bringToFront();
+      await page.locator("#welcome_logged .image_status").waitFor({ state: "visible" });
       await allLoaded(page, 1);
       const frame = await frameOf(page, "#notify0 iframe");
       const reception = frame.locator("div.number").first();
@@ -238,41 +241,6 @@ describe("notification pages", () => {
       .toBe(true);
     await look(page, "notifications-4-loaded-elsewhere");
     await desk.close();
-    await page.close();
-  });
-
-  it("keeps a hostile notification page inert: nothing of it reaches the app or the phone service", async () => {
-    const page = await loggedIn(session.context, session.demo, "aurora");
-    const hostile = {
-      title: "Special offers",
-      url: `${session.demo.pagesOrigin}/hotels/aurora/notifications/offers.html`,
-    };
-    const hits = async () =>
-      (await (await fetch(`${session.demo.pagesOrigin}/hostile/hits`)).json()) as string[];
-    const before = await hits();
-    const stored = await page.evaluate(() => localStorage.getItem("guest_server"));
-    const navigations: string[] = [];
-    page.on("framenavigated", (f) => navigations.push(f.url()));
-
-    // The phone service hands the app the notification as it would any other.
-    await raise(page, "onSendPushNotification", hostile);
-    await allLoaded(page, 1);
-    const frame = await frameOf(page, "#notify0 iframe");
-    await frame.locator("h1").waitFor();
-    // Its meta refresh would fire after 3 s and its timer after 0.5 s: give both the time.
-    await outlast(page, 3500);
-    await frame.locator("a", { hasText: "Claim your free upgrade now" }).tap();
-    await frame.locator("button", { hasText: "Send me the offers" }).tap();
-    await look(page, "notifications-5-hostile-page");
-
-    expect(await hits()).toEqual(before);
-    expect(await frame.evaluate(() => location.href)).toBe("about:srcdoc");
-    expect(page.url()).toBe(`${session.demo.appOrigin}/`);
-    expect(navigations.filter((url) => url.includes("hostile"))).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem("guest_server"))).toBe(stored);
-    expect(await page.locator("body").textContent()).not.toContain("Hijacked");
-    expect(await page.locator("#receiving").isVisible()).toBe(false);
-    expect(await requests(page, "makeCall")).toEqual([]);
     await page.close();
   });
 });

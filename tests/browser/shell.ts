@@ -1,12 +1,14 @@
 /**
  * What every browser journey needs: Debian's Chromium through playwright-core, a phone-sized touch
- * screen, and screenshots under test-results/screens/.
+ * screen, screenshots under test-results/screens/, and the traces of failed journeys under
+ * test-results/traces/.
  */
 import { existsSync, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 export const SCREENS = join(import.meta.dirname, "../../test-results/screens");
+export const TRACES = join(import.meta.dirname, "../../test-results/traces");
 
 /** Chromium from the setting CHROMIUM_PATH, else Debian's, else the first on PATH. */
 export function chromiumPath(): string {
@@ -43,6 +45,39 @@ export async function screenshot(
   const path = join(SCREENS, `${name}.png`);
   await page.screenshot({ path, ...(clip ? { clip } : {}) });
   return path;
+}
+
+/**
+ * Keeps a record of a journey that fails: a screenshot of each of its context's pages as test-results/
+ * traces/NAME-N.png, and with BROWSER_TRACES=1 a trace of everything that happened in it (each step's
+ * screenshot and page, the console, the network) as NAME.zip, for `npx playwright-core show-trace`.
+ * Nothing is kept of a journey that passes.
+ */
+export async function traceJourney(
+  context: BrowserContext,
+  name: string,
+): Promise<{ end(failed: boolean): Promise<void> }> {
+  const tracing = process.env.BROWSER_TRACES === "1";
+  if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
+  const file = join(
+    TRACES,
+    name
+      .replace(/^tests\/browser\//, "")
+      .replace(/[^\w.-]+/g, "-")
+      .slice(0, 120),
+  );
+  return {
+    async end(failed) {
+      if (!failed) {
+        if (tracing) await context.tracing.stop();
+        return;
+      }
+      mkdirSync(TRACES, { recursive: true });
+      for (const [i, page] of context.pages().entries())
+        await page.screenshot({ path: `${file}-${i + 1}.png`, timeout: 5_000 }).catch(() => {});
+      if (tracing) await context.tracing.stop({ path: `${file}.zip` });
+    },
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SpeedDialEntry } from "../../demo/server/hotels.ts";
 import {
+  accountRegistered,
   atConsole,
   consoleLog,
   consoleStatus,
@@ -33,21 +34,7 @@ async function guestOf(hotel: HotelId): Promise<Phone> {
   const page = await openApp(session.context, session.demo);
   await scanFrontDeskCode(page, GUESTS[hotel].guest);
   const desk = await openConsole(session.context, session.demo, page);
-  // The stack reports first, then the guest's account: only the account's report makes calls from the
-  // directory go over the room line.
-  await expect
-    .poll(
-      async () =>
-        (await consoleLog(desk)).some(
-          (line) =>
-            line.source === "event" &&
-            line.text.startsWith("onSipphoneInformation ") &&
-            line.text.includes('"originState":"registerok"') &&
-            line.text.includes('"originValue":"user"'),
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
+  await accountRegistered(desk);
   expect(await consoleStatus(desk)).toMatch(/^Room line registered/);
   // The hotel's name and the theme's look come last: the home screen is then as the guest sees it.
   const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/hotel");

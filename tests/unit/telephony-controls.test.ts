@@ -28,6 +28,7 @@ import {
   planRightSizeDialer,
 } from "../../src/telephony/dialer-rules.ts";
 import { planSipphoneInformation, type RegistrationEffect } from "../../src/telephony/registration-rules.ts";
+import { DIAL_DISPLAY, digits } from "./harness/dial-display.ts";
 
 /** The number zone as the page shows it: a font size is only written when the plan gives one. */
 function typeKeys(keys: string[], displayHeight = 768) {
@@ -43,8 +44,6 @@ function typeKeys(keys: string[], displayHeight = 768) {
   return { numberPhone, steps, last: steps.at(-1) };
 }
 
-const digits = (n: number) => Array.from({ length: n }, (_, i) => String((i + 1) % 10));
-
 describe("dial display", () => {
   it.each<[number, number]>([
     [768, 39],
@@ -55,17 +54,7 @@ describe("dial display", () => {
     expect(baseFontSize(height)).toBe(size);
   });
 
-  it.each<[number, string, number]>([
-    [1, "1", 42],
-    [10, "1234567890", 42],
-    [11, "12345678901", 32.5],
-    [13, "1234567890123", 32.5],
-    [14, "12345678901234", 26],
-    [17, "12345678901234567", 26],
-    [18, "...456789012345678", 26],
-    [19, "...567890123456789", 26],
-    [40, "...678901234567890", 26],
-  ])("%i characters at 768: %s at %f px", (length, text, fontSize) => {
+  it.each(DIAL_DISPLAY)("%i characters at 768: %s at %f px", (length, text, fontSize) => {
     const run = typeKeys(digits(length));
     expect(run.last).toEqual({ text, fontSize, deleteKeyVisible: true });
     expect(run.numberPhone).toBe(digits(length).join(""));

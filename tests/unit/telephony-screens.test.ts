@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type Booted, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { type Booted, boot, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
 import { call, onPage, removed } from "./harness/calls.ts";
+import { DIAL_DISPLAY_ON_PAGE, digits } from "./harness/dial-display.ts";
 import { loadDirectory, nameOf, row, speed } from "./harness/services.ts";
 
 /** A display 768 pixels high, the reference height: the base font size F is 39. */
@@ -25,18 +26,9 @@ const DTMF_LEG = (value: string) =>
   `<telhdl:leg><capabilities><tel:sendDtmf>${value}</tel:sendDtmf></capabilities></telhdl:leg>`;
 
 describe("the dial pad", () => {
-  it.each<[number, string, number | undefined]>([
-    [1, "1", 42],
-    [10, "1234567890", 42],
-    [11, "12345678901", 32.5],
-    [13, "1234567890123", 32.5],
-    [14, "12345678901234", 26],
-    [17, "12345678901234567", 26],
-    [18, "...456789012345678", 26],
-    [22, "...890123456789012", 26],
-  ])("shows %i characters as %j at %spx", (length, shown, size) => {
+  it.each(DIAL_DISPLAY_ON_PAGE)("shows %i characters as %j at %spx", (length, shown, size) => {
     const t = on("dialer");
-    dial(t, "1234567890123456789012".slice(0, length));
+    dial(t, digits(length).join(""));
     expect(t.app.state.numberPhone).toHaveLength(length);
     expect(t.$("#callee").textContent).toBe(shown);
     expect(t.$("#callee").style.fontSize).toBe(`${size}px`);

@@ -32,7 +32,11 @@ export const settings = (numRuns: number): fc.Parameters<unknown> => ({
   // The first failure is shrunk to its smallest case; the seed and path to replay it are in the message.
   endOnFailure: true,
 });
-export const timeout = (numRuns: number) => Math.max(30_000, numRuns * 60);
+/**
+ * A bound that only a hung property reaches: a case takes some 90 ms here, so the run's length follows
+ * the machine and its load, and the bound leaves room for either.
+ */
+export const timeout = (numRuns: number) => Math.max(60_000, numRuns * 250);
 
 /** What must hold after anything at all. */
 export function expectSound(run: FuzzRun) {

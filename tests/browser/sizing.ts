@@ -1,21 +1,25 @@
-// Every page laid out from the display's size, at 360 × 640, 432 × 768 and 768 × 1024, in both hotels and
-// in English and French: screenshots of each page, the controls that must be on screen checked to be so,
-// the sizes checked to hold under the hotels' stylesheets, and the favorite's edit page with the soft
-// keyboard up (a window lower than at start).
+// Every page laid out from the display's size, in both hotels and in English and French: screenshots of
+// each page, the controls that must be on screen checked to be so, the sizes checked to hold under the
+// hotels' stylesheets, and the favorite's edit page with the soft keyboard up (a window lower than at
+// start). One file for each size (sizing-*.test.ts), so that the sizes run side by side.
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, scanFrontDeskCode, screenshot, settled, useDemo } from "./demo.ts";
+import {
+  accountRegistered,
+  type DemoSession,
+  openApp,
+  scanFrontDeskCode,
+  screenshot,
+  settled,
+  traceJourney,
+  useDemo,
+} from "./demo.ts";
 import { GUESTS, type HotelId } from "./guest.ts";
 
-const session = useDemo();
+let session: DemoSession;
 
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 432, height: 768 },
-  { width: 768, height: 1024 },
-] as const;
-type Size = (typeof SIZES)[number];
+export type Size = { width: 360; height: 640 } | { width: 432; height: 768 } | { width: 768; height: 1024 };
 
 type Language = "en" | "fr";
 const LANGUAGE_BUTTON: Record<Language, RegExp> = { en: /^English/, fr: /^Français/ };
@@ -319,11 +323,15 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await page.locator("#directory_2").tap();
 }
 
-describe("every page at every size", () => {
-  for (const size of SIZES) {
+/** Every page at this size, in both hotels and both languages, with a demo and a browser of the file's own. */
+export function everyPageAt(size: Size): void {
+  session = useDemo();
+  describe("every page", () => {
     it(`${size.width} × ${size.height}`, async () => {
       for (const hotel of ["aurora", "nocturne"] as const) {
         const context = await sizedContext(size);
+        const trace = await traceJourney(context, name(size, hotel));
+        let failed = true;
         try {
           const page = await openApp(context, session.demo);
           const desk = await openConsole(context, page);
@@ -340,15 +348,20 @@ describe("every page at every size", () => {
             await expect.poll(() => page.locator("#new_welcome_text_scan").textContent()).toBe("Scan");
           }
           await scanFrontDeskCode(page, GUESTS[hotel].guest);
+          // The tour takes the room line down and up again from the console: only once the account's
+          // own report is in, which would undo a loss raised before it.
+          await accountRegistered(desk);
           await settled(page);
           for (const language of ["en", "fr"] as const) {
             await speak(desk, page, language);
             await tour(page, desk, size, hotel, language);
           }
+          failed = false;
         } finally {
+          await trace.end(failed);
           await context.close();
         }
       }
     }, 180_000);
-  }
-});
+  });
+}
