@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Booted, boot, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
+import { type Booted, isShown, tap, touchEnd, touchStart } from "./harness/app.ts";
 import { call, onPage, removed } from "./harness/calls.ts";
 import { DIAL_DISPLAY_ON_PAGE, digits } from "./harness/dial-display.ts";
 import { loadDirectory, nameOf, row, speed } from "./harness/services.ts";
