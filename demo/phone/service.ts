@@ -16,6 +16,7 @@ import {
   postJson,
 } from "./guest-api.ts";
 import type { PhoneLog } from "./log.ts";
+import { isHotelAddress } from "./qr.ts";
 import { shown } from "./redact.ts";
 import { loadMemory, type PhoneMemory, sharedServerRecord, updateMemory } from "./storage.ts";
 import { NATIVE_STRINGS, type NativeStrings, TEXT_RECORDS } from "./texts.ts";
@@ -280,7 +281,17 @@ export class PhoneService {
         if (!this.memory().cameraAllowed) {
           const allowed = await this.confirm("", s().cameraPermission, s().allow, s().deny);
           if (!allowed) {
-            reply.fail("Camera permission denied");
+            // No camera, but a photo of the code still serves; asked again at the next scan.
+            openCameraSheet(
+              env.ui,
+              s(),
+              env.frontDeskOrigin,
+              {
+                code: (code) => reply.ok(code),
+                cancel: () => reply.fail("Camera permission denied"),
+              },
+              { cameraRefused: true },
+            );
             return;
           }
           updateMemory((m) => {
@@ -299,6 +310,11 @@ export class PhoneService {
       loadDeviceConfiguration: async (r, reply) => {
         const msg = isRecord(r.msg) ? r.msg : {};
         const server = text(msg, "server");
+        // A code with no guest-server address in it (a web address, any other QR code) is no hotel's.
+        if (!isHotelAddress(server)) {
+          reply.fail(s().notHotelCode);
+          return;
+        }
         const body: Record<string, string> = {};
         for (const member of ["guestProfileId", "roomNumber", "userName", "password", "displayName"]) {
           body[member] = text(msg, member);
