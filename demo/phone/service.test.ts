@@ -457,6 +457,34 @@ describe("the phone's own dialogs", () => {
     expect(shadow().querySelector(".toast")?.textContent).toBe(told);
   });
 
+  it.each([
+    [
+      "offers the Favorites tab",
+      { body: { name: "Nocturne", favoritesTab: true } },
+      "★ New favorite from the hotel:\nSpa (210)",
+    ],
+    ["offers no Favorites tab", { body: { name: "Aurora", favoritesTab: false } }, undefined],
+    ["cannot say", { status: 500, body: { message: "down" } }, undefined],
+  ])("tells the guest of a favorite the hotel added only when the hotel %s", async (_, route, told) => {
+    saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
+    const sent = fakeServer({ [`GET ${API}/api/hotel`]: route });
+    expect((await request("alertAddFavoriteAutomatically", [{ number: "Spa (210)" }])).kind).toBe("success");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shadow().querySelector(".toast")?.textContent).toBe(told);
+  });
+
+  it("goes by the hotel's answer about its Favorites tab, without asking again for each favorite", async () => {
+    saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
+    const sent = fakeServer({ [`GET ${API}/api/hotel`]: { body: { name: "Aurora", favoritesTab: false } } });
+    expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe("failure");
+    for (const number of ["Spa (210)", "Bar (211)", "212"])
+      expect((await request("alertAddFavoriteAutomatically", [{ number }])).kind).toBe("success");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shadow().querySelector(".toast")).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
   it("reports the microphone and loudspeaker through audio-route events", async () => {
     stack.incoming("9", "");
     const callId = (raised[0]?.arg as { callId?: number } | undefined)?.callId;

@@ -109,6 +109,8 @@ export class PhoneService {
   private readonly failedCall = new FailedCallCause();
   /** The extension of the account the real SIP side took, "" without one. */
   private sipExtension = "";
+  /** Whether each guest server offers the Favorites tab, as it last answered. */
+  private readonly favoritesTab = new Map<string, boolean>();
 
   constructor(private readonly env: PhoneEnvironment) {
     this.handlers = this.buildHandlers();
@@ -203,6 +205,20 @@ export class PhoneService {
 
   private memory(): PhoneMemory {
     return loadMemory();
+  }
+
+  /** Whether the guest's hotel offers the Favorites tab: as last answered, else asked of the hotel; no when unknown. */
+  private async offersFavorites(): Promise<boolean> {
+    const server = this.knownServer();
+    const known = this.favoritesTab.get(server);
+    if (known !== undefined) return known;
+    try {
+      const offered = (await getHotel(server)).favoritesTab;
+      this.favoritesTab.set(server, offered);
+      return offered;
+    } catch {
+      return false;
+    }
   }
 
   /** The guest server the phone knows: from its shared-server record or its guest device. */
@@ -427,7 +443,9 @@ export class PhoneService {
       },
 
       getDisplayFavoriteTab: async (r, reply) => {
-        const hotel = await getHotel(text(r, "server"));
+        const server = text(r, "server");
+        const hotel = await getHotel(server);
+        this.favoritesTab.set(server, hotel.favoritesTab);
         if (hotel.favoritesTab) reply.ok(true);
         else reply.fail(false);
       },
@@ -491,9 +509,15 @@ export class PhoneService {
         else reply.fail("kept");
       },
 
-      alertAddFavoriteAutomatically: (r, reply) => {
-        env.ui.toast(`★ ${s().favoriteAdded}\n${text(r, "number").slice(0, 120)}`, 4000);
+      alertAddFavoriteAutomatically: async (r, reply) => {
         reply.ok();
+        const label = text(r, "number").slice(0, 120);
+        // A hotel without a Favorites tab has no list to show the favorite in: the guest is not told of it.
+        if (!(await this.offersFavorites())) {
+          env.log.add("phone", `favorite ${label} not announced: this hotel offers no Favorites tab`);
+          return;
+        }
+        env.ui.toast(`★ ${s().favoriteAdded}\n${label}`, 4000);
       },
 
       vibrate: (_r, reply, args) => {
