@@ -82,7 +82,8 @@ describe("the hotel console's calls", () => {
 });
 
 describe("the hotel console's favorites", () => {
-  const note = () => card("Favorites")?.querySelector(".note")?.textContent ?? "";
+  const notes = () =>
+    [...(card("Favorites")?.querySelectorAll(".note:not([hidden])") ?? [])].map((n) => n.textContent);
 
   it.each([
     ["offers the Favorites tab", { favoritesTab: true }, false],
@@ -93,8 +94,14 @@ describe("the hotel console's favorites", () => {
     async (_, hotel, noted) => {
       hotelServer(hotel);
       mountConsole(root, { sip: "simulated" });
-      await vi.waitFor(() => expect(note()).toContain("The hotel's list: 210--:--Spa · 211"));
-      expect(note().includes("This hotel has no Favorites tab")).toBe(noted);
+      await vi.waitFor(() => expect(notes()[0]).toBe("The hotel's list: 210--:--Spa · 211"));
+      expect(notes().slice(1)).toEqual(
+        noted
+          ? [
+              "This hotel has no Favorites tab: the app keeps a list it is sent, and the guest is not told of it.",
+            ]
+          : [],
+      );
     },
   );
 });

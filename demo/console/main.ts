@@ -248,6 +248,7 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
   const voicemail = card("Voicemail", "Message-waiting summaries from the voicemail server.", voicemailRow);
 
   const favoritesInfo = h("p", { class: "note" });
+  const favoritesTabNote = h("p", { class: "note no-tab", attrs: { hidden: "" } });
   let hotelFavorites: string[] = [];
   const favorites = card(
     "Favorites",
@@ -259,6 +260,7 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
       button("Push an empty list", () => send(raise("onSendNewFavoriteList", []))),
     ]),
     favoritesInfo,
+    favoritesTabNote,
   );
 
   const notificationList = h("ul", { class: "notifications" });
@@ -415,10 +417,12 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
       const list = hotelFavorites.length
         ? `The hotel's list: ${hotelFavorites.join(" · ")}`
         : "The hotel has no favorites.";
-      favoritesInfo.textContent =
-        tab !== false
-          ? list
-          : `${list} This hotel has no Favorites tab: the app keeps a list it is sent, and the guest is not told of it.`;
+      favoritesInfo.textContent = list;
+      favoritesTabNote.textContent =
+        tab === false
+          ? "This hotel has no Favorites tab: the app keeps a list it is sent, and the guest is not told of it."
+          : "";
+      favoritesTabNote.hidden = tab !== false;
     }, failed("favorites"));
     getJson(apiUrl(address, "/api/notifications")).then((data) => {
       const items = readNotifications(data);
