@@ -67,6 +67,15 @@ describe("scanning with the camera refused", () => {
       await picker.setInputFiles(await photoOfOtherCode());
       await expect.poll(() => sheet.locator(".status").textContent()).toBe(words.notHotel);
       await look(page, `scanning-not-a-hotel-code-${hotel}-${lang}`);
+      for (const [width, height] of [
+        [432, 768],
+        [768, 1024],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        expect(await sheet.locator(".status").isVisible()).toBe(true);
+        await look(page, `scanning-not-a-hotel-code-${hotel}-${lang}-${width}x${height}`);
+      }
+      await page.setViewportSize({ width: 360, height: 640 });
 
       await picker.setInputFiles(await photoOfGuestCode(hotel));
       await sheet.waitFor({ state: "detached" });
