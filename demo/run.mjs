@@ -116,8 +116,21 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([vite.close(), webVite.close(), guest.close(), sip?.close()]);
-  process.exit(0);
+  // Each server is stopped whether or not another one fails to stop (or throws at once).
+  const closing = [
+    ["the app's server", () => vite.close()],
+    ["the web phone's server", () => webVite.close()],
+    ["the guest server", () => guest.close()],
+    ["the SIP servers", () => sip?.close()],
+  ];
+  const results = await Promise.allSettled(closing.map(async ([, close]) => close()));
+  let failed = false;
+  results.forEach((result, i) => {
+    if (result.status === "fulfilled") return;
+    failed = true;
+    console.error(`${closing[i][0]} did not stop as asked: ${result.reason?.message ?? result.reason}`);
+  });
+  process.exit(failed ? 1 : 0);
 };
 process.once("SIGINT", stop);
 process.once("SIGTERM", stop);

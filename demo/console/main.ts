@@ -11,7 +11,7 @@ import {
   type PhoneState,
   readReport,
 } from "../phone/channel.ts";
-import { DEMO_HOTELS, hotelServer, ORIGINS } from "../phone/config.ts";
+import { DEMO_HOTELS, hotelServer, ORIGINS, SIP_MODE } from "../phone/config.ts";
 import { apiUrl, errorText, getJson } from "../phone/guest-api.ts";
 import { SPECIAL_NUMBERS } from "../phone/numbers.ts";
 import { TEXT_MEMBERS, TEXT_RECORDS } from "../phone/texts.ts";
@@ -19,9 +19,11 @@ import { h } from "../phone/ui/dom.ts";
 import {
   AUDIO_ROUTES,
   type NotificationItem,
+  REAL_FAR_END,
   REGISTRATION,
   raise,
   readFavoriteList,
+  readFavoritesTab,
   readNotifications,
   readSpeedDials,
   voicemailChoices,
@@ -54,7 +56,13 @@ function clock(time: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export function mountConsole(root: HTMLElement): void {
+export interface ConsoleOptions {
+  /** The phone's SIP side: with "real", the far end is a real SIP phone and the console shows only it. */
+  sip?: "simulated" | "real";
+}
+
+export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): void {
+  const realSip = (options.sip ?? SIP_MODE) === "real";
   const channel = new BroadcastChannel(CHANNEL_NAME);
   const send = (command: ConsoleCommand) => channel.postMessage(command);
 
@@ -121,61 +129,87 @@ export function mountConsole(root: HTMLElement): void {
     attrs: { type: "text", value: "Anna Berg", "aria-label": "Caller's name" },
   });
   const ring = (number: string, displayName: string) => send({ kind: "incoming-call", number, displayName });
-  const calls = card(
-    "Calls",
-    "Someone calls the guest; the far end of a call holds, resumes or hangs up, or the line is lost.",
-    h("div", { class: "row" }, [
-      fromDirectory,
-      button("Ring from the directory", () => ring(fromDirectory.value, ""), {
-        kind: "primary",
-        hint: "no name sent",
-      }),
-    ]),
-    h("div", { class: "row" }, [
-      numberInput,
-      nameInput,
-      button("Ring with name", () => ring(numberInput.value.trim(), nameInput.value.trim()), {
-        kind: "primary",
-      }),
-      button("Ring without name", () => ring(numberInput.value.trim(), "")),
-    ]),
-    h("div", { class: "row" }, [
-      button("Hold the call", () => send({ kind: "hold-call" }), { hint: "HELD" }),
-      button("Resume", () => send({ kind: "resume-call" }), { hint: "ACTIVE" }),
-      button("Far end hangs up", () => send({ kind: "far-end-hangup" }), { hint: "REMOVED" }),
-      button("Line lost", () => send({ kind: "line-lost" }), { hint: "NETWORK_FAILURE" }),
-    ]),
-    h("p", { class: "note", text: "Numbers the guest can dial to see the far end misbehave:" }),
-    h(
-      "ul",
-      { class: "legend" },
-      Object.entries(SPECIAL_NUMBERS).map(([number, far]) =>
-        h("li", {}, [h("b", { text: number }), h("span", { text: ` ${far.description}` })]),
-      ),
-    ),
-    h("p", {
-      class: "note",
-      text: "Short numbers answer with tones; numbers of 7 digits or more answer without tones (no DTMF).",
-    }),
-  );
-
-  const registration = card(
-    "Room line",
-    "Registration reports of the phone's SIP stack.",
-    h(
-      "div",
-      { class: "grid" },
-      REGISTRATION.map((choice) =>
-        button(
-          choice.label,
-          () => {
-            for (const report of choice.reports) send(raise("onSipphoneInformation", report));
-          },
-          { hint: choice.hint },
+  const simulatedCalls = () =>
+    card(
+      "Calls",
+      "Someone calls the guest; the far end of a call holds, resumes or hangs up, or the line is lost.",
+      h("div", { class: "row" }, [
+        fromDirectory,
+        button("Ring from the directory", () => ring(fromDirectory.value, ""), {
+          kind: "primary",
+          hint: "no name sent",
+        }),
+      ]),
+      h("div", { class: "row" }, [
+        numberInput,
+        nameInput,
+        button("Ring with name", () => ring(numberInput.value.trim(), nameInput.value.trim()), {
+          kind: "primary",
+        }),
+        button("Ring without name", () => ring(numberInput.value.trim(), "")),
+      ]),
+      h("div", { class: "row" }, [
+        button("Hold the call", () => send({ kind: "hold-call" }), { hint: "HELD" }),
+        button("Resume", () => send({ kind: "resume-call" }), { hint: "ACTIVE" }),
+        button("Far end hangs up", () => send({ kind: "far-end-hangup" }), { hint: "REMOVED" }),
+        button("Line lost", () => send({ kind: "line-lost" }), { hint: "NETWORK_FAILURE" }),
+      ]),
+      h("p", { class: "note", text: "Numbers the guest can dial to see the far end misbehave:" }),
+      h(
+        "ul",
+        { class: "legend" },
+        Object.entries(SPECIAL_NUMBERS).map(([number, far]) =>
+          h("li", {}, [h("b", { text: number }), h("span", { text: ` ${far.description}` })]),
         ),
       ),
-    ),
-  );
+      h("p", {
+        class: "note",
+        text: "Short numbers answer with tones; numbers of 7 digits or more answer without tones (no DTMF).",
+      }),
+    );
+  // The far end is a real SIP phone: it rings, answers and hangs up there, not from here.
+  const realCalls = () =>
+    card(
+      "Calls",
+      "The far end is a real SIP phone (baresip) behind the hotel's SIP server (Kamailio).",
+      h("p", { class: "note", text: "Numbers the guest can dial:" }),
+      h(
+        "ul",
+        { class: "legend" },
+        REAL_FAR_END.numbers.map((line) =>
+          h("li", {}, [h("b", { text: line.number }), h("span", { text: ` ${line.description}` })]),
+        ),
+      ),
+      h("p", { class: "note", text: "The far end's own commands, from a terminal:" }),
+      h(
+        "ul",
+        { class: "commands" },
+        REAL_FAR_END.commands.map((line) =>
+          h("li", {}, [h("code", { text: line.command }), h("span", { text: line.description })]),
+        ),
+      ),
+    );
+  const calls = realSip ? realCalls() : simulatedCalls();
+
+  const registration = realSip
+    ? card("Room line", "The room line registers with the hotel's SIP server; its reports come from there.")
+    : card(
+        "Room line",
+        "Registration reports of the phone's SIP stack.",
+        h(
+          "div",
+          { class: "grid" },
+          REGISTRATION.map((choice) =>
+            button(
+              choice.label,
+              () => {
+                for (const report of choice.reports) send(raise("onSipphoneInformation", report));
+              },
+              { hint: choice.hint },
+            ),
+          ),
+        ),
+      );
 
   const audio = card(
     "Audio",
@@ -215,6 +249,7 @@ export function mountConsole(root: HTMLElement): void {
   const voicemail = card("Voicemail", "Message-waiting summaries from the voicemail server.", voicemailRow);
 
   const favoritesInfo = h("p", { class: "note" });
+  const favoritesTabNote = h("p", { class: "note no-tab", attrs: { hidden: "" } });
   let hotelFavorites: string[] = [];
   const favorites = card(
     "Favorites",
@@ -226,6 +261,7 @@ export function mountConsole(root: HTMLElement): void {
       button("Push an empty list", () => send(raise("onSendNewFavoriteList", []))),
     ]),
     favoritesInfo,
+    favoritesTabNote,
   );
 
   const notificationList = h("ul", { class: "notifications" });
@@ -372,11 +408,22 @@ export function mountConsole(root: HTMLElement): void {
       const service = dials.find((dial) => dial.kind === "SPEED_DIAL");
       if (service) fromDirectory.value = service.number;
     }, failed("speed dials"));
-    getJson(apiUrl(address, "/api/favorites")).then((data) => {
+    Promise.all([
+      getJson(apiUrl(address, "/api/favorites")),
+      // Unknown when the hotel's record cannot be had: then nothing is said about the tab.
+      getJson(apiUrl(address, "/api/hotel")).then(readFavoritesTab, () => undefined),
+    ]).then(([data, tab]) => {
+      if (address !== server()) return;
       hotelFavorites = readFavoriteList(data);
-      favoritesInfo.textContent = hotelFavorites.length
+      const list = hotelFavorites.length
         ? `The hotel's list: ${hotelFavorites.join(" · ")}`
         : "The hotel has no favorites.";
+      favoritesInfo.textContent = list;
+      favoritesTabNote.textContent =
+        tab === false
+          ? "This hotel has no Favorites tab: the app keeps a list it is sent, and the guest is not told of it."
+          : "";
+      favoritesTabNote.hidden = tab !== false;
     }, failed("favorites"));
     getJson(apiUrl(address, "/api/notifications")).then((data) => {
       const items = readNotifications(data);

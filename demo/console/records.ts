@@ -136,3 +136,32 @@ export function readSpeedDials(data: unknown): SpeedDial[] {
   }
   return dials.slice(0, 100);
 }
+
+/**
+ * What the far end does with DEMO_SIP=real: the lines of the hotel's SIP servers the demo starts, and the
+ * far end's own commands (`demo/sip/far-end.mjs`, run from a terminal).
+ */
+export const REAL_FAR_END: {
+  numbers: ReadonlyArray<{ number: string; description: string }>;
+  commands: ReadonlyArray<{ command: string; description: string }>;
+} = {
+  numbers: [
+    { number: "9", description: "Reception: answers and plays a tone" },
+    { number: "201", description: "Room service: rings until the far end answers" },
+    { number: "202", description: "Restaurant: busy" },
+    { number: "any other", description: "unknown number" },
+  ],
+  commands: [
+    { command: "node demo/sip/far-end.mjs call <extension>", description: "Reception calls the guest" },
+    {
+      command: "node demo/sip/far-end.mjs accept",
+      description: "the far end answers the call that rings there",
+    },
+    { command: "node demo/sip/far-end.mjs hangup", description: "the far end hangs up or declines" },
+  ],
+};
+
+/** Whether the hotel's record offers the Favorites tab; no when it cannot be read. */
+export function readFavoritesTab(data: unknown): boolean {
+  return typeof data === "object" && data !== null && (data as Record<string, unknown>).favoritesTab === true;
+}

@@ -37,3 +37,26 @@ export async function decodeQrFile(file: Blob): Promise<string | undefined> {
     bitmap.close();
   }
 }
+
+/**
+ * Whether a guest-server address, as a hotel's code carries it (without scheme), reads as one: a host,
+ * an optional port and path, and nothing else. Whether the demo may talk to it is decided elsewhere.
+ */
+export function isHotelAddress(address: string): boolean {
+  const text = address.trim().replace(/\/+$/, "");
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(\/[^\s?#\\]*)?$/i.test(text)) return false;
+  try {
+    return new URL(`http://${text}`).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a scanned text is a hotel's code: at least the six ";"-separated fields of a provisioning code,
+ * the second of them a guest-server address. Any other QR code (a web address, a menu, a ticket) is not.
+ */
+export function isHotelCode(text: string): boolean {
+  const fields = text.split(";");
+  return fields.length >= 6 && isHotelAddress(fields[1] ?? "");
+}

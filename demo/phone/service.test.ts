@@ -158,16 +158,55 @@ describe("the camera", () => {
     expect(await second).toMatchObject({ kind: "success", value: "HALVO;a;b;204;Claire;guest204" });
   });
 
-  it("answers a cancelled scan as a record, and a refused camera as a failure", async () => {
+  it("answers a cancelled scan as a record", async () => {
     saveMemory({ ...loadMemory(), cameraAllowed: true });
     const scan = request("openCamera");
     await tapButton(".camera-cancel");
     expect(await scan).toMatchObject({ kind: "success", value: { cancelled: true } });
+  });
 
-    forgetMemory();
+  it("says a refused camera is refused and offers a photo of the code, and only that", async () => {
     const refused = request("openCamera");
     await tapButton('.dialog-button[data-value="no"]');
+    await vi.waitFor(() => expect(shadow().querySelector(".sheet.camera.refused")).not.toBeNull());
+    const sheet = shadow().querySelector(".sheet.camera.refused") as HTMLElement;
+    expect(sheet.querySelector(".refused")?.textContent).toBe(
+      "Halvo Phone may not use the camera. You can scan a photo of the hotel's code instead.",
+    );
+    expect(sheet.querySelector(".file.photo")?.textContent).toBe("Choose a photo of the code");
+    expect(sheet.querySelector('.file.photo input[type="file"]')?.getAttribute("accept")).toBe("image/*");
+    // What stands for the camera's view is not there without a camera.
+    expect(sheet.querySelectorAll(".viewfinder, .codes, input.paste")).toHaveLength(0);
+    await tapButton(".camera-cancel");
     expect(await refused).toMatchObject({ kind: "failure", value: "Camera permission denied" });
+    // Refused is not remembered as allowed: the next scan asks again.
+    const again = request("openCamera");
+    await tapButton('.dialog-button[data-value="yes"]');
+    expect(await again).toMatchObject({ kind: "failure", value: "OK" });
+  });
+
+  it("refuses a code that is not a hotel's in the sheet, which waits for another", async () => {
+    saveMemory({ ...loadMemory(), cameraAllowed: true });
+    const scan = request("openCamera");
+    let answered = false;
+    void scan.then(() => {
+      answered = true;
+    });
+    await vi.waitFor(() => expect(shadow().querySelector("input.paste")).not.toBeNull());
+    const paste = shadow().querySelector("input.paste") as HTMLInputElement;
+    for (const text of ["https://example.com/menu", "HALVO;;p;1;N;u", "WIFI:S:Hotel;T:WPA;P:secret;;"]) {
+      paste.value = text;
+      (shadow().querySelector(".use-code") as HTMLElement).click();
+      expect(shadow().querySelector(".sheet.camera .status")?.textContent).toBe(
+        "This is not a hotel's code.",
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(answered).toBe(false);
+    expect(shadow().querySelector(".sheet.camera")).not.toBeNull();
+    paste.value = "HALVO;s;p;1;N;u";
+    (shadow().querySelector(".use-code") as HTMLElement).click();
+    expect(await scan).toMatchObject({ kind: "success", value: "HALVO;s;p;1;N;u" });
   });
 
   it("takes a pasted code", async () => {
@@ -240,6 +279,28 @@ describe("provisioning and the guest's stay", () => {
     });
     expect(loadMemory().sharedServer).toBe("");
   });
+
+  it.each([
+    ["no address", ""],
+    ["a web address", "https://example.com/menu"],
+    ["a text with blanks", "Free Wi-Fi in the lobby"],
+  ])(
+    "fails provisioning for a code with %s in place of a hotel server, saying it is no hotel's",
+    async (_, server) => {
+      const sent = fakeServer({});
+      expect(await request("loadDeviceConfiguration", [{ msg: { ...msg, server } }])).toMatchObject({
+        kind: "failure",
+        value: "This is not a hotel's code.",
+      });
+      service.setLanguage("fr");
+      expect(await request("loadDeviceConfiguration", [{ msg: { ...msg, server } }])).toMatchObject({
+        kind: "failure",
+        value: "Ce n'est pas le code d'un hôtel.",
+      });
+      expect(sent).toEqual([]);
+      expect(loadMemory().sharedServer).toBe("");
+    },
+  );
 
   it("talks to hotel servers on this computer only", async () => {
     const sent = fakeServer({});
@@ -394,6 +455,34 @@ describe("the phone's own dialogs", () => {
     expect((await request("makeCallGSM", [{ callee }])).kind).toBe(kind);
     // Words and the number only: no pictograph, which a phone without an emoji font draws as a box.
     expect(shadow().querySelector(".toast")?.textContent).toBe(told);
+  });
+
+  it.each([
+    [
+      "offers the Favorites tab",
+      { body: { name: "Nocturne", favoritesTab: true } },
+      "★ New favorite from the hotel:\nSpa (210)",
+    ],
+    ["offers no Favorites tab", { body: { name: "Aurora", favoritesTab: false } }, undefined],
+    ["cannot say", { status: 500, body: { message: "down" } }, undefined],
+  ])("tells the guest of a favorite the hotel added only when the hotel %s", async (_, route, told) => {
+    saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
+    const sent = fakeServer({ [`GET ${API}/api/hotel`]: route });
+    expect((await request("alertAddFavoriteAutomatically", [{ number: "Spa (210)" }])).kind).toBe("success");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shadow().querySelector(".toast")?.textContent).toBe(told);
+  });
+
+  it("goes by the hotel's answer about its Favorites tab, without asking again for each favorite", async () => {
+    saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
+    const sent = fakeServer({ [`GET ${API}/api/hotel`]: { body: { name: "Aurora", favoritesTab: false } } });
+    expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe("failure");
+    for (const number of ["Spa (210)", "Bar (211)", "212"])
+      expect((await request("alertAddFavoriteAutomatically", [{ number }])).kind).toBe("success");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shadow().querySelector(".toast")).toBeNull();
+    expect(sent).toHaveLength(1);
   });
 
   it("reports the microphone and loudspeaker through audio-route events", async () => {

@@ -16,6 +16,7 @@ import {
   postJson,
 } from "./guest-api.ts";
 import type { PhoneLog } from "./log.ts";
+import { isHotelAddress } from "./qr.ts";
 import { shown } from "./redact.ts";
 import { loadMemory, type PhoneMemory, sharedServerRecord, updateMemory } from "./storage.ts";
 import { NATIVE_STRINGS, type NativeStrings, TEXT_RECORDS } from "./texts.ts";
@@ -108,6 +109,8 @@ export class PhoneService {
   private readonly failedCall = new FailedCallCause();
   /** The extension of the account the real SIP side took, "" without one. */
   private sipExtension = "";
+  /** Whether each guest server offers the Favorites tab, as it last answered. */
+  private readonly favoritesTab = new Map<string, boolean>();
 
   constructor(private readonly env: PhoneEnvironment) {
     this.handlers = this.buildHandlers();
@@ -204,6 +207,20 @@ export class PhoneService {
     return loadMemory();
   }
 
+  /** Whether the guest's hotel offers the Favorites tab: as last answered, else asked of the hotel; no when unknown. */
+  private async offersFavorites(): Promise<boolean> {
+    const server = this.knownServer();
+    const known = this.favoritesTab.get(server);
+    if (known !== undefined) return known;
+    try {
+      const offered = (await getHotel(server)).favoritesTab;
+      this.favoritesTab.set(server, offered);
+      return offered;
+    } catch {
+      return false;
+    }
+  }
+
   /** The guest server the phone knows: from its shared-server record or its guest device. */
   private knownServer(): string {
     const memory = this.memory();
@@ -280,7 +297,17 @@ export class PhoneService {
         if (!this.memory().cameraAllowed) {
           const allowed = await this.confirm("", s().cameraPermission, s().allow, s().deny);
           if (!allowed) {
-            reply.fail("Camera permission denied");
+            // No camera, but a photo of the code still serves; asked again at the next scan.
+            openCameraSheet(
+              env.ui,
+              s(),
+              env.frontDeskOrigin,
+              {
+                code: (code) => reply.ok(code),
+                cancel: () => reply.fail("Camera permission denied"),
+              },
+              { cameraRefused: true },
+            );
             return;
           }
           updateMemory((m) => {
@@ -299,6 +326,11 @@ export class PhoneService {
       loadDeviceConfiguration: async (r, reply) => {
         const msg = isRecord(r.msg) ? r.msg : {};
         const server = text(msg, "server");
+        // A code with no guest-server address in it (a web address, any other QR code) is no hotel's.
+        if (!isHotelAddress(server)) {
+          reply.fail(s().notHotelCode);
+          return;
+        }
         const body: Record<string, string> = {};
         for (const member of ["guestProfileId", "roomNumber", "userName", "password", "displayName"]) {
           body[member] = text(msg, member);
@@ -411,7 +443,9 @@ export class PhoneService {
       },
 
       getDisplayFavoriteTab: async (r, reply) => {
-        const hotel = await getHotel(text(r, "server"));
+        const server = text(r, "server");
+        const hotel = await getHotel(server);
+        this.favoritesTab.set(server, hotel.favoritesTab);
         if (hotel.favoritesTab) reply.ok(true);
         else reply.fail(false);
       },
@@ -475,9 +509,15 @@ export class PhoneService {
         else reply.fail("kept");
       },
 
-      alertAddFavoriteAutomatically: (r, reply) => {
-        env.ui.toast(`★ ${s().favoriteAdded}\n${text(r, "number").slice(0, 120)}`, 4000);
+      alertAddFavoriteAutomatically: async (r, reply) => {
         reply.ok();
+        const label = text(r, "number").slice(0, 120);
+        // A hotel without a Favorites tab has no list to show the favorite in: the guest is not told of it.
+        if (!(await this.offersFavorites())) {
+          env.log.add("phone", `favorite ${label} not announced: this hotel offers no Favorites tab`);
+          return;
+        }
+        env.ui.toast(`★ ${s().favoriteAdded}\n${label}`, 4000);
       },
 
       vibrate: (_r, reply, args) => {

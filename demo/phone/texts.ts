@@ -110,6 +110,9 @@ export interface NativeStrings {
   useCode: string;
   pickPicture: string;
   noCodeInPicture: string;
+  notHotelCode: string;
+  cameraRefused: string;
+  pickPhoto: string;
   cameraPermission: string;
   allow: string;
   deny: string;
@@ -140,6 +143,9 @@ export const NATIVE_STRINGS: Record<Language, NativeStrings> = {
     useCode: "Use code",
     pickPicture: "Scan a picture…",
     noCodeInPicture: "No QR code was found in this picture.",
+    notHotelCode: "This is not a hotel's code.",
+    cameraRefused: "Halvo Phone may not use the camera. You can scan a photo of the hotel's code instead.",
+    pickPhoto: "Choose a photo of the code",
     cameraPermission: "Allow Halvo Phone to take pictures and record video?",
     allow: "Allow",
     deny: "Don't allow",
@@ -168,6 +174,10 @@ export const NATIVE_STRINGS: Record<Language, NativeStrings> = {
     useCode: "Utiliser",
     pickPicture: "Scanner une image…",
     noCodeInPicture: "Aucun QR code trouvé dans cette image.",
+    notHotelCode: "Ce n'est pas le code d'un hôtel.",
+    cameraRefused:
+      "Halvo Phone n'a pas accès à l'appareil photo. Vous pouvez scanner une photo du code de l'hôtel à la place.",
+    pickPhoto: "Choisir une photo du code",
     cameraPermission: "Autoriser Halvo Phone à prendre des photos et à filmer ?",
     allow: "Autoriser",
     deny: "Refuser",

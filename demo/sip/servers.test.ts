@@ -1,5 +1,10 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { fill, plain, startSipServers, toneWav } from "./servers.ts";
+import { Daemon, fill, plain, startSipServers, stopServers, toneWav } from "./servers.ts";
 
 describe("the SIP servers' configuration", () => {
   it("fills settings and each line's credentials into a template, and refuses a setting it has no value for", () => {
@@ -38,5 +43,109 @@ describe("the SIP servers' configuration", () => {
   it("reads baresip's text without its terminal colours", () => {
     expect(plain("\u001b[32mOK \u001b[;m kamailio")).toBe("OK  kamailio");
     expect(plain(undefined)).toBe("");
+  });
+});
+
+describe("stopping the SIP servers", () => {
+  /** Whether a process of this id still exists. */
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const daemon = (name: string) => {
+    const server = new Daemon(name, "sleep", ["60"], () => {});
+    server.start();
+    return server;
+  };
+  const runFolder = () => {
+    const folder = mkdtempSync(join(tmpdir(), "halvo-stop-test-"));
+    mkdirSync(join(folder, "far-end"));
+    writeFileSync(join(folder, "far-end", "config"), "x");
+    return folder;
+  };
+
+  it("stops every server and removes the run folder when one of them fails to stop", async () => {
+    const folder = runFolder();
+    const first = daemon("rtpengine");
+    const stuck = daemon("kamailio");
+    const last = daemon("far-end");
+    const stopped: string[] = [];
+    const pids = [first, stuck, last].map((server) => server.pid ?? 0);
+    expect(pids.every((pid) => pid > 0 && alive(pid))).toBe(true);
+    const plainStop = (server: Daemon) => {
+      const stop = server.stop.bind(server);
+      server.stop = async () => {
+        stopped.push(server.name);
+        await stop(200);
+      };
+    };
+    plainStop(first);
+    plainStop(last);
+    stuck.stop = async () => {
+      stopped.push(stuck.name);
+      throw new Error("no answer to SIGTERM");
+    };
+    // A server with nothing to fall back on: its failure stops no other.
+    const broken = {
+      name: "relay",
+      stop: async () => {
+        stopped.push("relay");
+        throw new Error("socket gone");
+      },
+    };
+
+    await expect(stopServers([first, stuck, broken, last], folder)).rejects.toThrow(
+      /relay: socket gone; kamailio: no answer to SIGTERM/,
+    );
+    expect(stopped).toEqual(["far-end", "relay", "kamailio", "rtpengine"]);
+    expect(pids.filter(alive)).toEqual([]);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it("stops every server and removes the run folder when all stop as asked", async () => {
+    const folder = runFolder();
+    const servers = [daemon("rtpengine"), daemon("kamailio")];
+    const pids = servers.map((server) => server.pid ?? 0);
+    await expect(stopServers(servers, folder)).resolves.toBeUndefined();
+    expect(pids.filter(alive)).toEqual([]);
+    expect(servers.some((server) => server.running)).toBe(false);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it("ends the servers and removes the run folder when the demo ends without a stop", async () => {
+    // The demo's process ends on an error after the servers started: a child of its own plays it.
+    const script = `
+      const { importTs } = await import(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "../../tools/run-ts.mjs")).href)});
+      const { Daemon, makeRunFolder } = await importTs(new URL(${JSON.stringify(pathToFileURL(join(import.meta.dirname, "servers.ts")).href)}));
+      const folder = makeRunFolder("halvo-exit-test-");
+      const server = new Daemon("kamailio", "sleep", ["60"], () => {});
+      server.start();
+      console.log(JSON.stringify({ folder, pid: server.pid }));
+      throw new Error("the guest server did not start");
+    `;
+    const ended = await new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ["--input-type=module", "-e", script],
+        { timeout: 30_000 },
+        (error, out, err) =>
+          resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, out, err }),
+      );
+    });
+    expect(ended.err).toContain("the guest server did not start");
+    expect(ended.code).toBe(1);
+    const { folder, pid } = JSON.parse(ended.out.trim().split("\n").pop() ?? "{}") as {
+      folder: string;
+      pid: number;
+    };
+    expect(folder).toContain("halvo-exit-test-");
+    expect(pid).toBeGreaterThan(0);
+    expect(existsSync(folder)).toBe(false);
+    // SIGKILL is sent on the way out; the process is gone as soon as the system has delivered it.
+    await expect.poll(() => alive(pid), { timeout: 5000 }).toBe(false);
   });
 });

@@ -142,15 +142,39 @@ export function toneWav(hz: number, seconds: number): Buffer {
   return wav;
 }
 
-/** Every server process still running; they end with this process, however it ends. */
+/**
+ * Every server process still running and every run folder not yet removed; they end with this process,
+ * however it ends (a stop, an uncaught error, `process.exit`).
+ */
 const running = new Set<ChildProcess>();
+const runFolders = new Set<string>();
 let exitHook = false;
 function watchExit(): void {
   if (exitHook) return;
   exitHook = true;
   process.once("exit", () => {
     for (const child of running) if (child.pid) killGroup(child.pid, "SIGKILL");
+    for (const folder of runFolders) {
+      try {
+        removeFolder(folder);
+      } catch {
+        // Left to the system's cleaning of its temporary folder.
+      }
+    }
   });
+}
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+  runFolders.delete(folder);
+}
+
+/** A run folder that goes when it is stopped with `stopServers`, or else when this process ends. */
+export function makeRunFolder(prefix = "halvo-sip-"): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  runFolders.add(folder);
+  watchExit();
+  return folder;
 }
 
 /** A signal to the process group our server leads (its id is the server's process id). */
@@ -428,6 +452,46 @@ export class FarEnd {
     this.socket?.destroy();
     await this.daemon.stop();
   }
+
+  async kill(): Promise<void> {
+    this.socket?.destroy();
+    await this.daemon.kill();
+  }
+}
+
+/** A server of ours that can be stopped, and ended at once when stopping fails. */
+export interface StoppableServer {
+  readonly name: string;
+  stop(): Promise<void>;
+  kill?(): Promise<void>;
+}
+
+/**
+ * Stops the servers, last started first, each whether or not the ones before it stopped: a server whose
+ * stop fails is killed instead. The run folder is removed in every case. Fails afterwards, naming each
+ * server that did not stop as asked.
+ */
+export async function stopServers(servers: readonly StoppableServer[], folder: string): Promise<void> {
+  const failed: string[] = [];
+  const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  for (const server of [...servers].reverse()) {
+    try {
+      await server.stop();
+    } catch (error) {
+      failed.push(`${server.name}: ${reason(error)}`);
+      try {
+        await server.kill?.();
+      } catch {
+        // Killed or not, the process goes with ours at the latest.
+      }
+    }
+  }
+  try {
+    removeFolder(folder);
+  } catch (error) {
+    failed.push(`the run folder: ${reason(error)}`);
+  }
+  if (failed.length > 0) throw new Error(`did not stop as asked: ${failed.join("; ")}`);
 }
 
 export interface SipServers {
@@ -468,25 +532,10 @@ export async function startSipServers(
   const settings = { ...DEFAULT_SIP, ...given };
   const { host } = settings;
   const secret = checkedSecret(givenSecret ?? randomBytes(24).toString("base64url"));
-  const dir = mkdtempSync(join(tmpdir(), "halvo-sip-"));
-  const started: { stop(): Promise<void> }[] = [];
+  const dir = makeRunFolder();
+  const started: StoppableServer[] = [];
   const write = (name: string, text: string) => writeFileSync(join(dir, name), text, { mode: 0o600 });
   const template = (path: string) => readFileSync(join(CONF, path), "utf8");
-
-  write(
-    "kamailio.cfg",
-    fill(template("kamailio.cfg"), {
-      HOST: host,
-      SIP_PORT: settings.sipPort,
-      WS_PORT: settings.wsPort,
-      RTPENGINE_NG_PORT: settings.rtpengineNgPort,
-      NO_ANSWER_MS: settings.noAnswerMs,
-      SECRET: secret,
-      MODULES: firstDir(MODULES.kamailio),
-      LOG_LEVEL: 1,
-      LOG_PREFIX: "{$mt $hdr(CSeq) $ci}",
-    }),
-  );
 
   const rtpengine = new Daemon(
     "rtpengine",
@@ -568,6 +617,21 @@ export async function startSipServers(
   };
 
   try {
+    // The configuration is written inside the try: a template that cannot be filled leaves no folder.
+    write(
+      "kamailio.cfg",
+      fill(template("kamailio.cfg"), {
+        HOST: host,
+        SIP_PORT: settings.sipPort,
+        WS_PORT: settings.wsPort,
+        RTPENGINE_NG_PORT: settings.rtpengineNgPort,
+        NO_ANSWER_MS: settings.noAnswerMs,
+        SECRET: secret,
+        MODULES: firstDir(MODULES.kamailio),
+        LOG_LEVEL: 1,
+        LOG_PREFIX: "{$mt $hdr(CSeq) $ci}",
+      }),
+    );
     rtpengine.start();
     started.push(rtpengine);
     await waitFor("rtpengine", () => rtpengineAnswers(host, settings.rtpengineNgPort));
@@ -641,14 +705,10 @@ export async function startSipServers(
       sendRequest: (request) => sendRequest(target, request),
       credentials: (extension, { now = new Date(), lifetimeSeconds = GUEST_LIFETIME_SECONDS } = {}) =>
         sipCredentials({ secret, extension, now, lifetimeSeconds }),
-      close: async () => {
-        for (const server of started.reverse()) await server.stop();
-        rmSync(dir, { recursive: true, force: true });
-      },
+      close: () => stopServers(started, dir),
     };
   } catch (error) {
-    for (const server of started.reverse()) await server.stop().catch(() => {});
-    rmSync(dir, { recursive: true, force: true });
+    await stopServers(started, dir).catch(() => {});
     throw error;
   }
 }

@@ -23,7 +23,12 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(): Promise<Demo> {
+/** With `sip: "real"`, the phone's SIP side is the webphone (no SIP server is started here). */
+export interface DemoOptions {
+  sip?: "simulated" | "real";
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const guest = await startGuestServer({
     host: "127.0.0.1",
     apiPort: 0,
@@ -36,6 +41,7 @@ export async function startDemo(): Promise<Demo> {
       apiOrigin: guest.apiOrigin,
       pagesOrigin: guest.pagesOrigin,
       devicePassword: DEMO_DEVICE_PASSWORD,
+      ...(options.sip ? { sip: options.sip } : {}),
     });
     vite = await createServer({
       ...config,
@@ -199,11 +205,11 @@ const started = <T>(value: T | undefined, what: string): T => {
 };
 
 /** Starts the demo and the browser before the file's first journey and stops them after its last. */
-export function useDemo(): DemoSession {
+export function useDemo(options: DemoOptions = {}): DemoSession {
   let demo: Demo | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    demo = await startDemo();
+    demo = await startDemo(options);
     browser = await launch();
   });
   afterAll(async () => {

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { native, usePhonePerJourney } from "./demo.ts";
-import { guestApi, loggedIn, loggedInByMouse, look, openConsole, requests } from "./guest.ts";
+import { guestApi, loggedIn, loggedInByMouse, logTexts, look, openConsole, requests } from "./guest.ts";
 
 const session = usePhonePerJourney();
 
@@ -137,19 +137,32 @@ describe("favorites", () => {
     await page.close();
   });
 
-  it("aurora: the hotel's list is announced and stored, with no Favorites tab to show it", async () => {
+  it("aurora: the hotel's list is stored, and not announced with no Favorites tab to show it", async () => {
     const page = await loggedIn(session.context, session.demo, "aurora");
     const hotelList = await guestApi<string[]>(session.demo, "aurora", "/api/favorites");
     const own = await ownExtension(page);
     expect(await page.locator("#welcome_logged_4").isVisible()).toBe(false);
     const desk = await openConsole(session.context, session.demo);
+    await expect
+      .poll(() => desk.locator(".card .note.no-tab:visible").textContent())
+      .toBe(
+        "This hotel has no Favorites tab: the app keeps a list it is sent, and the guest is not told of it.",
+      );
     await desk.getByRole("button", { name: /Push the hotel's favorites/ }).tap();
     await page.bringToFront();
     const expected = expectedFromServer(hotelList, own);
-    await expect.poll(() => native(page).locator(".toast").count()).toBe(expected.length);
-    await look(page, "favorites-7-aurora-notices");
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("favoriteAList") ?? "[]"));
-    expect(stored).toEqual(expected.map(({ number, name }) => ({ number, name })));
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem("favoriteAList"))) ?? "[]"),
+      )
+      .toEqual(expected.map(({ number, name }) => ({ number, name })));
+    // The app asked the phone to announce each one; the phone, knowing the hotel has no tab, told no one.
+    await expect
+      .poll(async () => (await logTexts(page)).filter((t) => t.includes("not announced")).length)
+      .toBe(expected.length);
+    expect(await requests(page, "alertAddFavoriteAutomatically")).toHaveLength(expected.length);
+    expect(await native(page).locator(".toast").count()).toBe(0);
+    await look(page, "favorites-7-aurora-no-notices");
     await desk.close();
     await page.close();
   });

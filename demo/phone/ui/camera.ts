@@ -1,5 +1,5 @@
 import { checkedUrl } from "../guest-api.ts";
-import { decodeQrFile } from "../qr.ts";
+import { decodeQrFile, isHotelCode } from "../qr.ts";
 import type { NativeStrings } from "../texts.ts";
 import { h } from "./dom.ts";
 import type { NativeUi } from "./native-ui.ts";
@@ -51,40 +51,26 @@ export interface CameraAnswer {
 
 /**
  * The camera view: the front desk's codes stand for what the camera could see; a pasted code text or a
- * picture file of a code is read as well.
+ * picture file of a code is read as well. With the camera refused, the sheet says so and offers only a
+ * photo of the code. A code that is not a hotel's is refused in the sheet, which stays open for another.
  */
 export function openCameraSheet(
   ui: NativeUi,
   s: NativeStrings,
   frontDeskOrigin: string,
   answer: CameraAnswer,
+  options: { cameraRefused?: boolean } = {},
 ): void {
-  const sheet = ui.sheet("camera", s.cameraTitle, () => answer.cancel());
+  const refused = options.cameraRefused === true;
+  const sheet = ui.sheet(refused ? "camera refused" : "camera", s.cameraTitle, () => answer.cancel());
+  const status = h("p", { class: "status", attrs: { role: "alert" } });
   const scanned = (text: string) => {
-    if (text.length > MAX_CODE_LENGTH) {
-      status.textContent = s.noCodeInPicture;
+    if (text.length > MAX_CODE_LENGTH || !isHotelCode(text)) {
+      status.textContent = s.notHotelCode;
       return;
     }
     if (sheet.finish()) answer.code(text);
   };
-  const status = h("p", { class: "status", attrs: { role: "alert" } });
-  const codes = h("div", { class: "codes" }, [h("p", { class: "empty", text: "…" })]);
-
-  const input = h("input", {
-    class: "paste",
-    attrs: { type: "text", autocomplete: "off", spellcheck: "false", placeholder: "HALVO;…" },
-  });
-  const useTyped = () => {
-    const text = input.value.trim();
-    if (text === "") {
-      status.textContent = s.pasteLabel;
-      return;
-    }
-    scanned(text);
-  };
-  input.addEventListener("keydown", (event) => {
-    if (event.key === "Enter") useTyped();
-  });
 
   const file = h("input", { attrs: { type: "file", accept: "image/*" } });
   file.addEventListener("change", () => {
@@ -101,6 +87,36 @@ export function openCameraSheet(
       },
     );
     file.value = "";
+  });
+  const picker = h("label", { class: refused ? "file photo" : "file" }, [
+    file,
+    h("span", { text: refused ? s.pickPhoto : s.pickPicture }),
+  ]);
+
+  if (refused) {
+    sheet.body.append(
+      h("div", { class: "no-camera" }, [h("p", { class: "refused", text: s.cameraRefused }), picker]),
+      status,
+    );
+    sheet.addCancelButton("camera-cancel filled", s.cancel);
+    return;
+  }
+
+  const codes = h("div", { class: "codes" }, [h("p", { class: "empty", text: "…" })]);
+  const input = h("input", {
+    class: "paste",
+    attrs: { type: "text", autocomplete: "off", spellcheck: "false", placeholder: "HALVO;…" },
+  });
+  const useTyped = () => {
+    const text = input.value.trim();
+    if (text === "") {
+      status.textContent = s.pasteLabel;
+      return;
+    }
+    scanned(text);
+  };
+  input.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") useTyped();
   });
 
   sheet.body.append(
@@ -120,7 +136,7 @@ export function openCameraSheet(
         on: { click: useTyped },
       }),
     ]),
-    h("label", { class: "file" }, [file, h("span", { text: s.pickPicture })]),
+    picker,
     status,
   );
   sheet.addCancelButton("camera-cancel filled", s.cancel);

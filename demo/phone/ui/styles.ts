@@ -55,6 +55,10 @@ input[type=text] { flex: 1; min-width: 0; font: inherit; font-size: 14px; paddin
 .file { display: block; margin-top: 10px; }
 .file input { display: none; }
 .file span { display: inline-block; padding: 9px 18px; border-radius: 20px; background: #4a4458; color: #e8def8; font-weight: 600; cursor: pointer; }
+.no-camera { margin-top: 12px; padding: 20px 16px; border-radius: 18px; background: #2b2930; text-align: center; }
+.no-camera .refused { margin: 0 0 16px; color: #e6e0e9; font-size: 15px; line-height: 1.45; }
+.file.photo { margin-top: 0; }
+.file.photo span { background: #d0bcff; color: #381e72; padding: 11px 22px; }
 
 .contacts { list-style: none; margin: 0; padding: 0; }
 .contacts li + li { border-top: 1px solid #2b2930; }
