@@ -1,0 +1,125 @@
+/**
+ * The guest server's HTTP side: Fastify, its routes registered from the API description, every request
+ * body and address parameter validated against it before a handler runs, and every error a JSON body with a
+ * message. The server keeps nothing of its own between requests: all state is in the database.
+ */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { type Database, DatabaseUnavailable } from "./db/database.ts";
+import { RequestError } from "./errors.ts";
+import { type Answer, type GuestSettings, guestApi, type Request } from "./guest.ts";
+import { operations } from "./openapi.ts";
+
+export const MAX_BODY = 64 * 1024;
+
+export interface AppOptions extends GuestSettings {
+  /** Behind a load balancer: take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Called with a line for each failure the server did not expect (never with request data). */
+  log?: (line: string) => void;
+}
+
+const common = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers": "content-type, authorization",
+  "Access-Control-Max-Age": "600",
+  "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
+function failure(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type("application/json; charset=utf-8").send({ message });
+}
+
+/** The guest's message for a request the validator refused. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const where = (first?.instancePath ?? "").replace(/^\//, "").replaceAll("/", ".");
+  const part = error.validationContext === "params" ? "address" : "request";
+  return where === ""
+    ? `The ${part} is not valid: it ${first?.message ?? "does not follow the API"}.`
+    : `The ${part}'s ${where} is not valid: it ${first?.message ?? "does not follow the API"}.`;
+}
+
+export function buildApp(db: Database, options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: MAX_BODY,
+    trustProxy: options.trustProxy ?? false,
+    // The description is the schema: no coercion, no removal, no defaults added behind the handler's back.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  const log = options.log ?? ((line: string) => console.error(line));
+  const handlers = guestApi(db, options);
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.headers(common);
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof RequestError) return failure(reply, error.status, error.message);
+    if (error.validation) return failure(reply, 400, validationMessage(error));
+    if (error instanceof DatabaseUnavailable) {
+      return failure(reply, 503, "The hotel server cannot reach its database; try again in a moment.");
+    }
+    switch (error.code) {
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        reply.header("Connection", "close");
+        return failure(reply, 413, "The request is too large.");
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return failure(reply, 415, "The request must be JSON.");
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+        return failure(reply, 400, "The request is not valid JSON.");
+    }
+    if (error.statusCode === 400 && error instanceof SyntaxError) {
+      return failure(reply, 400, "The request is not valid JSON.");
+    }
+    log(`guest server: request failed: ${error.message}`);
+    return failure(reply, 500, "The server failed.");
+  });
+  // Only JSON bodies: every other type is refused (415), not read as text.
+  app.removeContentTypeParser(["text/plain"]);
+  app.setNotFoundHandler((_request, reply) => failure(reply, 404, "Not found."));
+  app.options("*", (_request, reply) => reply.code(204).send());
+
+  const send = (reply: FastifyReply, answer: Answer) => {
+    reply.code(answer.status);
+    if (answer.file)
+      return reply.type(answer.file.type).header("Cache-Control", "no-cache").send(answer.file.body);
+    if (answer.json === undefined) return reply.send();
+    return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.json));
+  };
+
+  for (const op of operations()) {
+    const handler = (handlers as Record<string, (r: Request) => Promise<Answer>>)[op.operationId];
+    if (!handler) throw new Error(`The API describes ${op.operationId}, which the server does not have.`);
+    // "{path}" of the theme files spans several segments: Fastify's wildcard.
+    const url = op.path.replace("{path}", "*").replace(/\{(\w+)\}/g, ":$1");
+    const params = { ...op.pathParameters };
+    delete params.path;
+    app.route({
+      method: op.method === "GET" ? ["GET", "HEAD"] : op.method,
+      url,
+      schema: {
+        params: { type: "object", properties: params, required: Object.keys(params) },
+        ...(op.body ? { body: op.body } : {}),
+      },
+      handler: async (request, reply) => {
+        const raw = request.params as Record<string, string>;
+        const params: Record<string, string> = { ...raw };
+        if (raw["*"] !== undefined) params.path = raw["*"];
+        const answer = await handler({
+          params,
+          body: request.body,
+          authorization: request.headers.authorization,
+          address: request.ip,
+        });
+        return send(reply, answer);
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,302 @@
+/**
+ * Every statement the guest server runs, with numbered parameters: never text built from a request.
+ */
+import type { Queryable } from "./database.ts";
+
+export interface HotelRow {
+  id: string;
+  name: string;
+  external_call_allowed: boolean;
+  favorites_tab: boolean;
+  help: string;
+  warning: string;
+  voicemail_number: string;
+  theme: string;
+  favorites: string[];
+}
+
+export interface ProfileRow {
+  hotel_id: string;
+  id: string;
+  extension_prefix: string;
+  sip_domain: string;
+  outbound_proxy: string;
+  sbc_public_ip_address: string | null;
+  sbc_port: number | string | null;
+  gateway_public_ip_address: string | null;
+}
+
+export interface StayRow {
+  id: string;
+  hotel_id: string;
+  room: string;
+  profile_id: string;
+  display_name: string;
+  user_name: string;
+}
+
+export interface DeviceRow {
+  id: string;
+  hotel_id: string;
+  stay_id: string;
+  extension: string;
+  display_name: string;
+  user_name: string;
+  room: string;
+  profile_id: string;
+}
+
+export async function hotel(q: Queryable, id: string): Promise<HotelRow | undefined> {
+  return (await q.query<HotelRow>("SELECT * FROM hotels WHERE id = $1", [id])).rows[0];
+}
+
+export async function profile(q: Queryable, hotelId: string, id: string): Promise<ProfileRow | undefined> {
+  return (
+    await q.query<ProfileRow>("SELECT * FROM guest_profiles WHERE hotel_id = $1 AND id = $2", [hotelId, id])
+  ).rows[0];
+}
+
+export async function openStay(q: Queryable, hotelId: string, room: string): Promise<StayRow | undefined> {
+  return (
+    await q.query<StayRow>(
+      "SELECT id, hotel_id, room, profile_id, display_name, user_name FROM stays WHERE hotel_id = $1 AND room = $2 AND checked_out_at IS NULL",
+      [hotelId, room],
+    )
+  ).rows[0];
+}
+
+export async function insertDevice(
+  q: Queryable,
+  device: {
+    id: string;
+    hotelId: string;
+    stayId: string;
+    tokenHash: string;
+    extension: string;
+    displayName: string;
+    userName: string;
+  },
+): Promise<void> {
+  await q.query(
+    "INSERT INTO devices (id, hotel_id, stay_id, token_hash, extension, display_name, user_name) VALUES ($1, $2, $3, $4, $5, $6, $7)",
+    [
+      device.id,
+      device.hotelId,
+      device.stayId,
+      device.tokenHash,
+      device.extension,
+      device.displayName,
+      device.userName,
+    ],
+  );
+}
+
+/** The live device of the hotel with that id and token: not deleted, its stay not checked out. */
+export async function device(
+  q: Queryable,
+  hotelId: string,
+  id: string,
+  tokenHash: string,
+): Promise<DeviceRow | undefined> {
+  return (
+    await q.query<DeviceRow>(
+      `SELECT d.id, d.hotel_id, d.stay_id, d.extension, d.display_name, d.user_name, s.room, s.profile_id
+         FROM devices d JOIN stays s ON s.id = d.stay_id
+        WHERE d.hotel_id = $1 AND d.id = $2 AND d.token_hash = $3
+          AND d.revoked_at IS NULL AND s.checked_out_at IS NULL`,
+      [hotelId, id, tokenHash],
+    )
+  ).rows[0];
+}
+
+/** Revokes the live device with that id and token; false when there is none. */
+export async function revokeDevice(
+  q: Queryable,
+  hotelId: string,
+  id: string,
+  tokenHash: string,
+): Promise<boolean> {
+  const { rows } = await q.query(
+    "UPDATE devices SET revoked_at = now() WHERE hotel_id = $1 AND id = $2 AND token_hash = $3 AND revoked_at IS NULL RETURNING id",
+    [hotelId, id, tokenHash],
+  );
+  return rows.length > 0;
+}
+
+export async function speedDials(q: Queryable, hotelId: string): Promise<Record<string, unknown>[]> {
+  const { rows } = await q.query<{ entry: Record<string, unknown> }>(
+    "SELECT entry FROM speed_dials WHERE hotel_id = $1 ORDER BY position",
+    [hotelId],
+  );
+  return rows.map((r) => r.entry);
+}
+
+export async function notifications(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ title: string; url: string }[]> {
+  return (
+    await q.query<{ title: string; url: string }>(
+      "SELECT title, url FROM notifications WHERE hotel_id = $1 ORDER BY position",
+      [hotelId],
+    )
+  ).rows;
+}
+
+export async function saveSubscription(q: Queryable, deviceId: string, voicemail: boolean): Promise<void> {
+  await q.query(
+    `INSERT INTO subscriptions (device_id, voicemail) VALUES ($1, $2)
+     ON CONFLICT (device_id) DO UPDATE SET voicemail = EXCLUDED.voicemail, updated_at = now()`,
+    [deviceId, voicemail],
+  );
+}
+
+/** Counts one more request under the key in its window; answers the count so far. */
+export async function countRequest(q: Queryable, key: string, windowStart: number): Promise<number> {
+  const { rows } = await q.query<{ count: number }>(
+    `INSERT INTO rate_limits (key, window_start, count) VALUES ($1, $2, 1)
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+     RETURNING count`,
+    [key, windowStart],
+  );
+  return rows[0]?.count ?? 0;
+}
+
+export async function forgetOldCounts(q: Queryable, before: number): Promise<void> {
+  await q.query("DELETE FROM rate_limits WHERE window_start < $1", [before]);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The hotel's own records: written by the seed and the front desk.
+
+export interface HotelSeed {
+  id: string;
+  name: string;
+  externalCallAllowed: boolean;
+  favoritesTab: boolean;
+  help: string;
+  warning: string;
+  voicemailNumber: string;
+  theme: string;
+  favorites: string[];
+  profiles: {
+    id: string;
+    extensionPrefix: string;
+    sipDomain: string;
+    outboundProxy: string;
+    sbcPublicIpAddress?: string;
+    sbcPort?: number | string;
+    gatewayPublicIpAddress?: string;
+  }[];
+  /** Speed-dial records as the hotel keeps them; `icon` names a picture of the theme's icons folder. */
+  speedDials: Record<string, unknown>[];
+  notifications: { title: string; url: string }[];
+}
+
+/** Writes the hotel with its profiles, speed dials and notifications, replacing what it had. */
+export async function saveHotel(q: Queryable, seed: HotelSeed): Promise<void> {
+  await q.query(
+    `INSERT INTO hotels (id, name, external_call_allowed, favorites_tab, help, warning, voicemail_number, theme, favorites)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, external_call_allowed = EXCLUDED.external_call_allowed,
+       favorites_tab = EXCLUDED.favorites_tab, help = EXCLUDED.help, warning = EXCLUDED.warning,
+       voicemail_number = EXCLUDED.voicemail_number, theme = EXCLUDED.theme, favorites = EXCLUDED.favorites`,
+    [
+      seed.id,
+      seed.name,
+      seed.externalCallAllowed,
+      seed.favoritesTab,
+      seed.help,
+      seed.warning,
+      seed.voicemailNumber,
+      seed.theme,
+      JSON.stringify(seed.favorites),
+    ],
+  );
+  await q.query("DELETE FROM guest_profiles WHERE hotel_id = $1", [seed.id]);
+  for (const p of seed.profiles) {
+    await q.query(
+      `INSERT INTO guest_profiles (hotel_id, id, extension_prefix, sip_domain, outbound_proxy, sbc_public_ip_address, sbc_port, gateway_public_ip_address)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        seed.id,
+        p.id,
+        p.extensionPrefix,
+        p.sipDomain,
+        p.outboundProxy,
+        p.sbcPublicIpAddress ?? null,
+        p.sbcPort === undefined ? null : JSON.stringify(p.sbcPort),
+        p.gatewayPublicIpAddress ?? null,
+      ],
+    );
+  }
+  await saveSpeedDials(q, seed.id, seed.speedDials);
+  await saveNotifications(q, seed.id, seed.notifications);
+}
+
+export async function saveSpeedDials(
+  q: Queryable,
+  hotelId: string,
+  entries: Record<string, unknown>[],
+): Promise<void> {
+  await q.query("DELETE FROM speed_dials WHERE hotel_id = $1", [hotelId]);
+  for (const [position, entry] of entries.entries()) {
+    await q.query("INSERT INTO speed_dials (hotel_id, position, entry) VALUES ($1, $2, $3)", [
+      hotelId,
+      position,
+      JSON.stringify(entry),
+    ]);
+  }
+}
+
+export async function saveNotifications(
+  q: Queryable,
+  hotelId: string,
+  items: { title: string; url: string }[],
+): Promise<void> {
+  await q.query("DELETE FROM notifications WHERE hotel_id = $1", [hotelId]);
+  for (const [position, item] of items.entries()) {
+    await q.query("INSERT INTO notifications (hotel_id, position, title, url) VALUES ($1, $2, $3, $4)", [
+      hotelId,
+      position,
+      item.title,
+      item.url,
+    ]);
+  }
+}
+
+/** Checks a guest into the room; undefined when the room already has an open stay. */
+export async function checkIn(
+  q: Queryable,
+  stay: {
+    id: string;
+    hotelId: string;
+    room: string;
+    profileId: string;
+    displayName: string;
+    userName: string;
+  },
+): Promise<StayRow | undefined> {
+  const { rows } = await q.query<StayRow>(
+    `INSERT INTO stays (id, hotel_id, room, profile_id, display_name, user_name) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (hotel_id, room) WHERE checked_out_at IS NULL DO NOTHING
+     RETURNING id, hotel_id, room, profile_id, display_name, user_name`,
+    [stay.id, stay.hotelId, stay.room, stay.profileId, stay.displayName, stay.userName],
+  );
+  return rows[0];
+}
+
+/** Checks the room's open stay out and revokes every device of it; answers how many were revoked, or undefined. */
+export async function checkOut(q: Queryable, hotelId: string, room: string): Promise<number | undefined> {
+  const { rows } = await q.query<{ id: string }>(
+    "UPDATE stays SET checked_out_at = now() WHERE hotel_id = $1 AND room = $2 AND checked_out_at IS NULL RETURNING id",
+    [hotelId, room],
+  );
+  const stay = rows[0];
+  if (!stay) return undefined;
+  const revoked = await q.query(
+    "UPDATE devices SET revoked_at = now() WHERE stay_id = $1 AND revoked_at IS NULL RETURNING id",
+    [stay.id],
+  );
+  return revoked.rows.length;
+}
