@@ -68,7 +68,8 @@ console.log(`
   Halvo Phone demo
 
   Open the demo:          ${app}/demo/
-  Front desk (QR codes):  ${guest.apiOrigin}/frontdesk
+  Front desk:             ${guest.apiOrigin}/frontdesk/   (aurora-desk or nocturne-desk, password ${process.env.DEMO_STAFF_PASSWORD ? "from DEMO_STAFF_PASSWORD" : '"frontdesk"'})
+  The demo guests' codes: ${guest.pagesOrigin}/frontdesk
 
   The app alone:          ${app}/
   The console alone:      ${app}/demo/console.html

@@ -6,6 +6,7 @@
 import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as sql from "./db/queries.ts";
+import { frontDeskApi } from "./frontdesk.ts";
 import { guestApi } from "./guest.ts";
 import { Contract, describedAnswers, ops } from "./test/contract.ts";
 import { kinds, provisioning, SIP_SECRET, seed, type TestServer, testServer } from "./test/fixture.ts";
@@ -316,7 +317,7 @@ describe.each(kinds)("the guest API on %s", (kind) => {
 
   it("refuses, on every route, an address that does not follow the description", async () => {
     const bad = { hotel: "Not A Hotel!", device: "x", path: "halvo.css" };
-    for (const op of ops.values()) {
+    for (const op of [...ops.values()].filter((o) => o.path.startsWith("/hotels/"))) {
       const answer = await api.call(op.operationId, bad, op.method === "POST" ? { json: {} } : {});
       expect(answer.status, op.operationId).toBe(400);
       expect((answer.json as { message: string }).message).toMatch(/address's hotel/);
@@ -330,13 +331,18 @@ describe.each(kinds)("the guest API on %s", (kind) => {
   });
 
   it("gave every answer the description has for every route", () => {
-    expect([...api.seen].filter((s) => !s.endsWith(" 503")).sort()).toEqual(describedAnswers(["503"]));
+    expect([...api.seen].filter((s) => !s.endsWith(" 503")).sort()).toEqual(
+      describedAnswers("/hotels/", ["503"]),
+    );
   });
 });
 
 describe("the API description", () => {
   it("names exactly the operations the server has", () => {
-    const handlers = Object.keys(guestApi({} as never, {} as never)).sort();
+    const handlers = [
+      ...Object.keys(guestApi({} as never, {} as never)),
+      ...Object.keys(frontDeskApi({} as never, {} as never)),
+    ].sort();
     expect([...ops.keys()].sort()).toEqual(handlers);
   });
 });

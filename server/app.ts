@@ -6,24 +6,37 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { type Database, DatabaseUnavailable } from "./db/database.ts";
 import { RequestError } from "./errors.ts";
+import { type FrontDeskSettings, frontDeskApi } from "./frontdesk.ts";
 import { type Answer, type GuestSettings, guestApi, type Request } from "./guest.ts";
 import { operations } from "./openapi.ts";
 
 export const MAX_BODY = 64 * 1024;
 
 export interface AppOptions extends GuestSettings {
+  frontDesk: Omit<FrontDeskSettings, "publicOrigin" | "themes">;
   /** Behind a load balancer: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** Called with a line for each failure the server did not expect (never with request data). */
   log?: (line: string) => void;
 }
 
-const common = {
+/** The guest API answers pages of any origin: the app runs in a shell's or a web host's page. */
+const guestHeaders = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
   "Access-Control-Allow-Headers": "content-type, authorization",
   "Access-Control-Max-Age": "600",
   "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
+/** The front desk is its own origin's only, never in a frame, and runs nothing but its own script. */
+const frontDeskHeaders = {
+  "Content-Security-Policy":
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
 };
 
@@ -48,13 +61,18 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     // The description is the schema: no coercion, no removal, no defaults added behind the handler's back.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     return503OnClosing: true,
+    // Closing ends kept-alive connections too, so that a stop (or a restart) never waits on a client.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   const log = options.log ?? ((line: string) => console.error(line));
-  const handlers = guestApi(db, options);
+  const handlers = {
+    ...guestApi(db, options),
+    ...frontDeskApi(db, { ...options.frontDesk, publicOrigin: options.publicOrigin, themes: options.themes }),
+  };
 
-  app.addHook("onSend", async (_request, reply, payload) => {
-    reply.headers(common);
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.headers(request.url.startsWith("/frontdesk") ? frontDeskHeaders : guestHeaders);
     return payload;
   });
 
@@ -87,6 +105,7 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
 
   const send = (reply: FastifyReply, answer: Answer) => {
     reply.code(answer.status);
+    if (answer.headers) reply.headers(answer.headers);
     if (answer.file)
       return reply.type(answer.file.type).header("Cache-Control", "no-cache").send(answer.file.body);
     if (answer.json === undefined) return reply.send();
@@ -103,8 +122,11 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     app.route({
       method: op.method === "GET" ? ["GET", "HEAD"] : op.method,
       url,
+      ...(op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}),
       schema: {
-        params: { type: "object", properties: params, required: Object.keys(params) },
+        ...(Object.keys(params).length > 0
+          ? { params: { type: "object", properties: params, required: Object.keys(params) } }
+          : {}),
         ...(op.body ? { body: op.body } : {}),
       },
       handler: async (request, reply) => {
@@ -115,6 +137,7 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
           params,
           body: request.body,
           authorization: request.headers.authorization,
+          headers: request.headers as Record<string, string | undefined>,
           address: request.ip,
         });
         return send(reply, answer);

@@ -36,13 +36,16 @@ export interface GuestSettings {
 export interface Answer {
   status: number;
   json?: unknown;
-  file?: ThemeFile;
+  file?: ThemeFile | undefined;
+  headers?: Record<string, string>;
 }
 
 export interface Request {
   params: Record<string, string>;
   body: unknown;
   authorization: string | undefined;
+  /** The request's headers, names in lower case. */
+  headers: Record<string, string | undefined>;
   address: string;
 }
 

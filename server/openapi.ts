@@ -9,7 +9,7 @@ export type Schema = Record<string, unknown>;
 
 export interface Operation {
   operationId: string;
-  method: "GET" | "POST" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "DELETE";
   /** The path as the description writes it: /hotels/{hotel}/api/v1/… */
   path: string;
   pathParameters: Record<string, Schema>;
@@ -17,6 +17,8 @@ export interface Operation {
   /** The answers' schemas by status; undefined for an answer without a JSON body. */
   responses: Record<string, Schema | undefined>;
   secured: boolean;
+  /** A body limit of its own (x-body-limit), in bytes. */
+  bodyLimit?: number;
 }
 
 export const openapi: Schema = JSON.parse(readFileSync(join(import.meta.dirname, "openapi.json"), "utf8"));
@@ -64,6 +66,7 @@ export function operations(): Operation[] {
         ...(body ? { body } : {}),
         responses,
         secured: Array.isArray(op.security) && op.security.length > 0,
+        ...(typeof op["x-body-limit"] === "number" ? { bodyLimit: op["x-body-limit"] } : {}),
       });
     }
   }

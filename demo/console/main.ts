@@ -360,7 +360,7 @@ export function mountConsole(root: HTMLElement): void {
     );
     const failed = (what: string) => (error: unknown) =>
       addEntry(consoleLine(`${what}: ${errorText(error)}`));
-    getJson(apiUrl(address, "/api/speed-dials")).then((data) => {
+    getJson(apiUrl(address, "/api/v1/speed-dials")).then((data) => {
       const dials = readSpeedDials(data);
       fromDirectory.replaceChildren(
         ...dials.map((dial) =>
@@ -371,13 +371,13 @@ export function mountConsole(root: HTMLElement): void {
       const service = dials.find((dial) => dial.kind === "SPEED_DIAL");
       if (service) fromDirectory.value = service.number;
     }, failed("speed dials"));
-    getJson(apiUrl(address, "/api/favorites")).then((data) => {
+    getJson(apiUrl(address, "/api/v1/favorites")).then((data) => {
       hotelFavorites = readFavoriteList(data);
       favoritesInfo.textContent = hotelFavorites.length
         ? `The hotel's list: ${hotelFavorites.join(" · ")}`
         : "The hotel has no favorites.";
     }, failed("favorites"));
-    getJson(apiUrl(address, "/api/notifications")).then((data) => {
+    getJson(apiUrl(address, "/api/v1/notifications")).then((data) => {
       const items = readNotifications(data);
       notificationList.replaceChildren(
         ...(items.length
@@ -427,5 +427,5 @@ const mount = document.getElementById("console");
 if (mount) {
   mountConsole(mount);
   const frontDesk = document.querySelector<HTMLAnchorElement>("a.front-desk");
-  if (frontDesk) frontDesk.href = `${ORIGINS.apiOrigin}/frontdesk`;
+  if (frontDesk) frontDesk.href = `${ORIGINS.apiOrigin}/frontdesk/`;
 }

@@ -300,3 +300,121 @@ export async function checkOut(q: Queryable, hotelId: string, room: string): Pro
   );
   return revoked.rows.length;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// The front desk: staff, sessions, stays and the audit log.
+
+export interface StaffRow {
+  id: string;
+  hotel_id: string;
+  username: string;
+  password_hash: string;
+}
+
+export async function staffByName(q: Queryable, username: string): Promise<StaffRow | undefined> {
+  return (
+    await q.query<StaffRow>("SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1", [
+      username,
+    ])
+  ).rows[0];
+}
+
+/** Adds the account unless one of that name exists; true when added. */
+export async function addStaff(
+  q: Queryable,
+  staff: { id: string; hotelId: string; username: string; passwordHash: string },
+): Promise<boolean> {
+  const { rows } = await q.query(
+    "INSERT INTO staff (id, hotel_id, username, password_hash) VALUES ($1, $2, $3, $4) ON CONFLICT (username) DO NOTHING RETURNING id",
+    [staff.id, staff.hotelId, staff.username, staff.passwordHash],
+  );
+  return rows.length > 0;
+}
+
+export async function addSession(
+  q: Queryable,
+  session: { idHash: string; staffId: string; csrfHash: string; seconds: number },
+): Promise<void> {
+  await q.query(
+    "INSERT INTO staff_sessions (id_hash, staff_id, csrf_hash, expires_at) VALUES ($1, $2, $3, now() + make_interval(secs => $4))",
+    [session.idHash, session.staffId, session.csrfHash, session.seconds],
+  );
+}
+
+export interface SessionRow {
+  id_hash: string;
+  csrf_hash: string;
+  staff_id: string;
+  hotel_id: string;
+  username: string;
+}
+
+export async function session(q: Queryable, idHash: string): Promise<SessionRow | undefined> {
+  return (
+    await q.query<SessionRow>(
+      `SELECT s.id_hash, s.csrf_hash, s.staff_id, st.hotel_id, st.username
+         FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
+        WHERE s.id_hash = $1 AND s.expires_at > now()`,
+      [idHash],
+    )
+  ).rows[0];
+}
+
+export async function endSession(q: Queryable, idHash: string): Promise<void> {
+  await q.query("DELETE FROM staff_sessions WHERE id_hash = $1 OR expires_at < now()", [idHash]);
+}
+
+export interface OpenStayRow extends StayRow {
+  checked_in_at: Date | string;
+  devices: number;
+}
+
+export async function openStays(q: Queryable, hotelId: string): Promise<OpenStayRow[]> {
+  return (
+    await q.query<OpenStayRow>(
+      `SELECT s.id, s.hotel_id, s.room, s.profile_id, s.display_name, s.user_name, s.checked_in_at,
+              (SELECT count(*)::int FROM devices d WHERE d.stay_id = s.id AND d.revoked_at IS NULL) AS devices
+         FROM stays s WHERE s.hotel_id = $1 AND s.checked_out_at IS NULL ORDER BY s.room`,
+      [hotelId],
+    )
+  ).rows;
+}
+
+export async function profiles(q: Queryable, hotelId: string): Promise<ProfileRow[]> {
+  return (
+    await q.query<ProfileRow>("SELECT * FROM guest_profiles WHERE hotel_id = $1 ORDER BY id", [hotelId])
+  ).rows;
+}
+
+export async function saveFavorites(q: Queryable, hotelId: string, favorites: string[]): Promise<void> {
+  await q.query("UPDATE hotels SET favorites = $2 WHERE id = $1", [hotelId, JSON.stringify(favorites)]);
+}
+
+export async function saveTheme(q: Queryable, hotelId: string, theme: string): Promise<void> {
+  await q.query("UPDATE hotels SET theme = $2 WHERE id = $1", [hotelId, theme]);
+}
+
+export async function audit(
+  q: Queryable,
+  entry: { hotelId: string; username: string; action: string; detail: Record<string, unknown> },
+): Promise<void> {
+  await q.query("INSERT INTO audit_log (hotel_id, username, action, detail) VALUES ($1, $2, $3, $4)", [
+    entry.hotelId,
+    entry.username,
+    entry.action,
+    JSON.stringify(entry.detail),
+  ]);
+}
+
+export async function auditLog(
+  q: Queryable,
+  hotelId: string,
+  limit: number,
+): Promise<{ at: Date | string; username: string; action: string; detail: Record<string, unknown> }[]> {
+  return (
+    await q.query<{ at: Date | string; username: string; action: string; detail: Record<string, unknown> }>(
+      "SELECT at, username, action, detail FROM audit_log WHERE hotel_id = $1 ORDER BY id DESC LIMIT $2",
+      [hotelId, limit],
+    )
+  ).rows;
+}

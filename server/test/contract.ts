@@ -81,10 +81,11 @@ export function check(op: Operation, exchange: Exchange): void {
   }
 }
 
-/** Every (route, status) pair of the description, less the statuses left to other tests. */
-export function describedAnswers(except: string[] = []): string[] {
+/** Every (route, status) pair of the description under the path prefix, less the statuses left to other tests. */
+export function describedAnswers(prefix: string, except: string[] = []): string[] {
   const all: string[] = [];
   for (const op of ops.values()) {
+    if (!op.path.startsWith(prefix)) continue;
     for (const status of Object.keys(op.responses))
       if (!except.includes(status)) all.push(`${op.operationId} ${status}`);
   }
