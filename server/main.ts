@@ -37,6 +37,11 @@ export async function main(): Promise<void> {
       ...(settings.publicOrigin ? { publicOrigin: settings.publicOrigin } : {}),
       themesDir: settings.themesDir,
       trustProxy: settings.trustProxy,
+      limits: {
+        provisionPerAddress: { max: settings.provisionLimits.perAddress, windowSeconds: 60 },
+        provisionPerHotel: { max: settings.provisionLimits.perHotel, windowSeconds: 60 },
+      },
+      ...(settings.appUrl ? { appUrl: settings.appUrl } : {}),
     });
     console.log(`Guest server: ${server.origin}`);
     console.log(

@@ -20,6 +20,9 @@ export interface Settings {
   themesDir: string;
   trustProxy: boolean;
   seedFile?: string;
+  /** Provisioning requests a minute, per address and per hotel. */
+  provisionLimits: { perAddress: number; perHotel: number };
+  appUrl?: string;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -54,5 +57,10 @@ export function settingsFrom(env: NodeJS.ProcessEnv = process.env): Settings {
     themesDir: resolve(env.HALVO_THEMES_DIR || join(dataDir, "themes")),
     trustProxy: env.HALVO_TRUST_PROXY === "1",
     ...(env.HALVO_SEED ? { seedFile: resolve(env.HALVO_SEED) } : {}),
+    provisionLimits: {
+      perAddress: integer(env, "HALVO_PROVISION_LIMIT_ADDRESS", 120, 1, 10_000_000),
+      perHotel: integer(env, "HALVO_PROVISION_LIMIT_HOTEL", 2000, 1, 10_000_000),
+    },
+    ...(env.HALVO_APP_URL ? { appUrl: new URL(env.HALVO_APP_URL).href } : {}),
   };
 }

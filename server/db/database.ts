@@ -114,6 +114,11 @@ function openPostgres(url: string, poolSize: number): Database {
         rethrow(error);
       }
       let broken = false;
+      // A connection that dies while checked out reports it here, not to the pool: the query fails on its own.
+      const dropped = () => {
+        broken = true;
+      };
+      client.on("error", dropped);
       try {
         await client.query("BEGIN");
         const result = await work(wrap(client));
@@ -127,6 +132,7 @@ function openPostgres(url: string, poolSize: number): Database {
         }
         rethrow(error);
       } finally {
+        client.off("error", dropped);
         client.release(broken);
       }
     },
