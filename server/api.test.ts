@@ -118,6 +118,7 @@ describe.each(kinds)("the guest API on %s", (kind) => {
         400,
         /displayName/,
       ],
+      ["a NUL character", { json: provisioning(101, { displayName: "Claire\u0000" }) }, 400, /character/],
       ["a member unknown", { json: provisioning(101, { admin: true }) }, 400, /not valid/],
       ["a member missing", { json: { roomNumber: "101", password: "4711" } }, 400, /not valid/],
       ["not JSON", { body: "{", headers: { "content-type": "application/json" } }, 400, /JSON/],

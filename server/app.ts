@@ -82,6 +82,10 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     if (error instanceof DatabaseUnavailable) {
       return failure(reply, 503, "The hotel server cannot reach its database; try again in a moment.");
     }
+    // Text PostgreSQL cannot keep (a NUL character): the request's fault, refused before anything was kept.
+    if (error.code === "22021" || error.code === "22P05") {
+      return failure(reply, 400, "The request holds a character the hotel server cannot keep.");
+    }
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         reply.header("Connection", "close");

@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Database, Queryable } from "./db/database.ts";
 import * as sql from "./db/queries.ts";
 import { RequestError } from "./errors.ts";
-import { type Limit, withinLimit } from "./limits.ts";
+import { type Limit, withinLimits } from "./limits.ts";
 import { sipCredentials } from "./sip/credentials.ts";
 import type { ThemeFile } from "./themes.ts";
 import { bearerToken, newToken, sameSecret, tokenHash } from "./tokens.ts";
@@ -112,60 +112,57 @@ export function guestApi(db: Database, settings: GuestSettings) {
     return device;
   };
 
-  const reads = (read: (q: Queryable, hotel: sql.HotelRow) => Promise<unknown>) => (r: Request) =>
-    db.transaction(async (q) => ({
-      status: 200,
-      json: await read(q, await knownHotel(q, r.params.hotel ?? "")),
-    }));
+  // A read of one statement needs no transaction of its own making.
+  const reads = (read: (hotel: sql.HotelRow) => unknown) => async (r: Request) => ({
+    status: 200,
+    json: read(await knownHotel(db, r.params.hotel ?? "")),
+  });
 
   return {
     provisionDevice: async (r: Request): Promise<Answer> => {
       const hotelId = r.params.hotel ?? "";
-      if (!(await withinLimit(db, `provision:address:${r.address}`, settings.limits.provisionPerAddress))) {
-        throw new RequestError(
-          429,
-          "Too many guest devices were provisioned from this address; try again later.",
-        );
-      }
-      if (!(await withinLimit(db, `provision:hotel:${hotelId}`, settings.limits.provisionPerHotel))) {
-        throw new RequestError(429, "The hotel is provisioning too many guest devices; try again later.");
-      }
+      const { provisionPerAddress, provisionPerHotel } = settings.limits;
+      const within = await withinLimits(db, [
+        [`provision:address:${r.address}`, provisionPerAddress],
+        [`provision:hotel:${hotelId}`, provisionPerHotel],
+      ]);
+      if (!within)
+        throw new RequestError(429, "Too many guest devices are being provisioned; try again later.");
       const body = r.body as Record<string, unknown>;
-      return db.transaction(async (q) => {
-        await knownHotel(q, hotelId);
-        // The password comes first, so that nobody learns which profiles and rooms exist without it.
-        if (!sameSecret(String(body.password), settings.devicePassword)) {
-          throw new RequestError(403, "The device password is not accepted by the hotel.");
-        }
-        const profile = await sql.profile(q, hotelId, String(body.guestProfileId));
-        if (!profile) throw new RequestError(404, "The hotel does not know this guest profile.");
-        const room = String(body.roomNumber).trim();
-        const stay = await sql.openStay(q, hotelId, room);
-        if (!stay || stay.profile_id !== profile.id) {
-          throw new RequestError(404, `No guest of this profile is checked in to room ${room}.`);
-        }
-        const token = newToken();
-        const device: sql.DeviceRow = {
-          id: randomUUID(),
-          hotel_id: hotelId,
-          stay_id: stay.id,
-          extension: `${profile.extension_prefix}${room}`,
-          display_name: text(body.displayName, stay.display_name || `Room ${room}`),
-          user_name: text(body.userName, stay.user_name || `guest${room}`),
-          room,
-          profile_id: profile.id,
-        };
-        await sql.insertDevice(q, {
-          id: device.id,
-          hotelId,
-          stayId: stay.id,
-          tokenHash: tokenHash(token),
-          extension: device.extension,
-          displayName: device.display_name,
-          userName: device.user_name,
-        });
-        return { status: 200, json: { ...configuration(device, profile), deviceToken: token } };
+      const room = String(body.roomNumber).trim();
+      const facts = await sql.provisioningFacts(db, hotelId, String(body.guestProfileId), room);
+      if (!facts) throw new RequestError(404, "No such hotel.");
+      // The password comes first, so that nobody learns which profiles and rooms exist without it.
+      if (!sameSecret(String(body.password), settings.devicePassword)) {
+        throw new RequestError(403, "The device password is not accepted by the hotel.");
+      }
+      const profile = facts.profile;
+      if (!profile) throw new RequestError(404, "The hotel does not know this guest profile.");
+      if (!facts.stay_id || facts.stay_profile !== profile.id) {
+        throw new RequestError(404, `No guest of this profile is checked in to room ${room}.`);
+      }
+      const token = newToken();
+      const device: sql.DeviceRow = {
+        id: randomUUID(),
+        hotel_id: hotelId,
+        stay_id: facts.stay_id,
+        extension: `${profile.extension_prefix}${room}`,
+        display_name: text(body.displayName, facts.stay_name || `Room ${room}`),
+        user_name: text(body.userName, facts.stay_user || `guest${room}`),
+        room,
+        profile_id: profile.id,
+      };
+      // The device is one row: one statement, its own transaction.
+      await sql.insertDevice(db, {
+        id: device.id,
+        hotelId,
+        stayId: facts.stay_id,
+        tokenHash: tokenHash(token),
+        extension: device.extension,
+        displayName: device.display_name,
+        userName: device.user_name,
       });
+      return { status: 200, json: { ...configuration(device, profile), deviceToken: token } };
     },
 
     getDevice: (r: Request): Promise<Answer> =>
@@ -190,16 +187,19 @@ export function guestApi(db: Database, settings: GuestSettings) {
         return { status: 200, json: configuration(device, profile) };
       }),
 
-    getSpeedDials: reads(async (q, hotel) => {
-      const base = `${settings.publicOrigin()}/hotels/${encodeURIComponent(hotel.id)}/resources/icons/`;
-      return (await sql.speedDials(q, hotel.id)).map((entry) => {
+    getSpeedDials: async (r: Request): Promise<Answer> => {
+      const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");
+      if (!found) throw new RequestError(404, "No such hotel.");
+      const base = `${settings.publicOrigin()}/hotels/${encodeURIComponent(found.id)}/resources/icons/`;
+      const json = found.entries.map((entry) => {
         const { icon, ...rest } = entry;
         if (typeof icon !== "string") return rest;
         return { ...rest, path: icon === "" ? "" : `${base}${encodeURIComponent(icon)}.png` };
       });
-    }),
+      return { status: 200, json };
+    },
 
-    getHotel: reads(async (_q, hotel) => ({
+    getHotel: reads((hotel) => ({
       name: hotel.name,
       externalCallAllowed: hotel.external_call_allowed,
       favoritesTab: hotel.favorites_tab,
@@ -208,9 +208,13 @@ export function guestApi(db: Database, settings: GuestSettings) {
       voicemailNumber: hotel.voicemail_number,
     })),
 
-    getFavorites: reads(async (_q, hotel) => hotel.favorites),
+    getFavorites: reads((hotel) => hotel.favorites),
 
-    getNotifications: reads((q, hotel) => sql.notifications(q, hotel.id)),
+    getNotifications: async (r: Request): Promise<Answer> => {
+      const found = await sql.hotelWithNotifications(db, r.params.hotel ?? "");
+      if (!found) throw new RequestError(404, "No such hotel.");
+      return { status: 200, json: found.items };
+    },
 
     subscribe: (r: Request): Promise<Answer> =>
       db.transaction(async (q) => {

@@ -4,7 +4,7 @@
  * request still counts.
  */
 import type { Database } from "./db/database.ts";
-import { countRequest, forgetOldCounts } from "./db/queries.ts";
+import { countRequest, countRequests, forgetOldCounts } from "./db/queries.ts";
 
 export interface Limit {
   /** How many requests a key may make in one window. */
@@ -24,4 +24,21 @@ export async function withinLimit(
   // Now and then, windows long past are dropped.
   if (count === 1 && Math.random() < 0.01) await forgetOldCounts(db, window - 3600);
   return count <= limit.max;
+}
+
+/** The same for several keys in one statement: true while every key is within its limit. */
+export async function withinLimits(
+  db: Database,
+  checks: [string, Limit][],
+  now = Date.now(),
+): Promise<boolean> {
+  const keys = checks.map(([key, limit]) => ({
+    key,
+    windowStart: Math.floor(now / 1000 / limit.windowSeconds) * limit.windowSeconds,
+  }));
+  const counts = await countRequests(db, keys);
+  if (counts.includes(1) && Math.random() < 0.01) {
+    await forgetOldCounts(db, Math.min(...keys.map((k) => k.windowStart)) - 3600);
+  }
+  return counts.every((count, i) => count <= (checks[i]?.[1].max ?? 0));
 }

@@ -9,9 +9,10 @@ import { type GuestServer, pathSegments, startGuestServer } from "./server.ts";
 
 let server: GuestServer;
 
+// The embedded database compiles its WebAssembly at start: seconds on a machine busy with other tests.
 beforeAll(async () => {
   server = await startGuestServer({ apiPort: 0, pagesPort: 0 });
-});
+}, 60_000);
 
 afterAll(async () => {
   await server?.close();
@@ -193,7 +194,7 @@ describe("provisioning a guest device", () => {
       if (before === undefined) delete process.env.DEMO_DEVICE_PASSWORD;
       else process.env.DEMO_DEVICE_PASSWORD = before;
     }
-  });
+  }, 60_000);
 
   it("knows the device by its token until it is deleted, and only at its own hotel", async () => {
     const config = (await (await post(api("aurora", "/api/v1/guest-devices"), provisioning())).json()) as {
@@ -714,10 +715,10 @@ describe("start and close", () => {
     await other.close();
     await expect(fetch(`${other.apiOrigin}/hotels/aurora/api/v1/hotel`)).rejects.toThrow();
     await expect(fetch(`${other.pagesOrigin}/hotels/aurora/info/reception.html`)).rejects.toThrow();
-  });
+  }, 60_000);
 
   it("fails to start on a taken port", async () => {
     const taken = Number(new URL(server.pagesOrigin).port);
     await expect(startGuestServer({ apiPort: 0, pagesPort: taken })).rejects.toThrow();
-  });
+  }, 60_000);
 });

@@ -17,13 +17,7 @@ import { join } from "node:path";
 import { type RunningServer, startServer } from "../../server/server.ts";
 import { type Asset, loadAssets } from "./assets.ts";
 import { type FrontDeskEntry, frontDeskEntries, frontDeskPage, qrPictures } from "./frontdesk.ts";
-import {
-  type HotelId,
-  hotelAddress,
-  hotelIds,
-  isHotelId,
-  type Origins,
-} from "./hotels.ts";
+import { type HotelId, hotelAddress, hotelIds, isHotelId, type Origins } from "./hotels.ts";
 import { renderPage } from "./pages.ts";
 import { demoSeed } from "./seed.ts";
 

@@ -418,3 +418,79 @@ export async function auditLog(
     )
   ).rows;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// The hot paths in one statement each: a single statement is a transaction of its own.
+
+/** The hotel with its directory, or undefined. */
+export async function hotelWithSpeedDials(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ id: string; entries: Record<string, unknown>[] } | undefined> {
+  return (
+    await q.query<{ id: string; entries: Record<string, unknown>[] }>(
+      `SELECT h.id, COALESCE((SELECT json_agg(s.entry ORDER BY s.position) FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json) AS entries
+         FROM hotels h WHERE h.id = $1`,
+      [hotelId],
+    )
+  ).rows[0];
+}
+
+/** The hotel with its notifications, or undefined. */
+export async function hotelWithNotifications(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ id: string; items: { title: string; url: string }[] } | undefined> {
+  return (
+    await q.query<{ id: string; items: { title: string; url: string }[] }>(
+      `SELECT h.id, COALESCE((SELECT json_agg(json_build_object('title', n.title, 'url', n.url) ORDER BY n.position)
+                                FROM notifications n WHERE n.hotel_id = h.id), '[]'::json) AS items
+         FROM hotels h WHERE h.id = $1`,
+      [hotelId],
+    )
+  ).rows[0];
+}
+
+export interface ProvisioningRow {
+  hotel_id: string;
+  profile: ProfileRow | null;
+  stay_id: string | null;
+  stay_profile: string | null;
+  stay_name: string | null;
+  stay_user: string | null;
+}
+
+/** What provisioning needs to know, at once: the hotel, the profile, and the room's open stay. */
+export async function provisioningFacts(
+  q: Queryable,
+  hotelId: string,
+  profileId: string,
+  room: string,
+): Promise<ProvisioningRow | undefined> {
+  return (
+    await q.query<ProvisioningRow>(
+      `SELECT h.id AS hotel_id, to_json(p) AS profile, s.id AS stay_id, s.profile_id AS stay_profile,
+              s.display_name AS stay_name, s.user_name AS stay_user
+         FROM hotels h
+         LEFT JOIN guest_profiles p ON p.hotel_id = h.id AND p.id = $2
+         LEFT JOIN stays s ON s.hotel_id = h.id AND s.room = $3 AND s.checked_out_at IS NULL
+        WHERE h.id = $1`,
+      [hotelId, profileId, room],
+    )
+  ).rows[0];
+}
+
+/** Counts one more request under each key in its window; answers the counts, in order. */
+export async function countRequests(
+  q: Queryable,
+  keys: { key: string; windowStart: number }[],
+): Promise<number[]> {
+  const values = keys.map((_, i) => `($${i * 2 + 1}, $${i * 2 + 2}::bigint, 1)`).join(", ");
+  const { rows } = await q.query<{ key: string; count: number }>(
+    `INSERT INTO rate_limits (key, window_start, count) VALUES ${values}
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+     RETURNING key, count`,
+    keys.flatMap((k) => [k.key, k.windowStart]),
+  );
+  return keys.map((k) => rows.find((r) => r.key === k.key)?.count ?? 0);
+}
