@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outlast, usePhonePerJourney } from "./demo.ts";
+import { closeLogPanel, openLogPanel, outlast, phoneLog, usePhonePerJourney } from "./demo.ts";
 import {
   frameOf,
   guestApi,
@@ -148,6 +148,14 @@ describe("notification pages", () => {
       const page = await loggedIn(session.context, session.demo, hotel);
       const [welcome] = await guestApi<Item[]>(session.demo, hotel, "/api/v1/notifications");
       if (!welcome) throw new Error(`${hotel} has no notification`);
+      // The account's own registration comes first, so that the loss below is the last word.
+      await openLogPanel(page);
+      await expect
+        .poll(async () =>
+          (await phoneLog(page)).some((l) => l.text === "onSipphoneInformation=registerok-user"),
+        )
+        .toBe(true);
+      await closeLogPanel(page);
       const desk = await openConsole(session.context, session.demo);
       await pushFromConsole(desk, welcome.title);
       // The room line goes down: the hotel's rule may now send outside numbers over the mobile line.
