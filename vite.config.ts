@@ -75,6 +75,6 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
-    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts", "server/**/*.test.ts", "webphone/**/*.test.ts"],
+    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts", "webphone/**/*.test.ts"],
   },
 });

@@ -218,6 +218,18 @@ async function send(operationId: string, plan: Plan): Promise<Exchange> {
   return { status: response.status, headers: response.headers, text: await response.text(), json: undefined };
 }
 
+async function signInStaff(): Promise<void> {
+  const signed = await fetch(`${server.origin}/frontdesk/api/v1/session`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(valid.signIn?.()),
+  });
+  staff = {
+    cookie: (signed.headers.get("set-cookie") ?? "").split(";")[0] ?? "",
+    csrf: ((await signed.json()) as { csrfToken: string }).csrfToken,
+  };
+}
+
 beforeAll(async () => {
   server = await testServer("pglite", {
     seed: {
@@ -238,15 +250,7 @@ beforeAll(async () => {
     body: JSON.stringify({ ...provisioning(101), password: DEVICE_PASSWORD }),
   });
   device = (await made.json()) as typeof device;
-  const signed = await fetch(`${server.origin}/frontdesk/api/v1/session`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(valid.signIn?.()),
-  });
-  staff = {
-    cookie: (signed.headers.get("set-cookie") ?? "").split(";")[0] ?? "",
-    csrf: ((await signed.json()) as { csrfToken: string }).csrfToken,
-  };
+  await signInStaff();
 }, 60_000);
 afterAll(() => server?.close());
 
@@ -268,17 +272,7 @@ describe("the API fuzzed from its description", () => {
             throw new Error(`refused with ${answer.status} but changed what the server keeps`);
           }
           // A change that went through is undone, so the next run starts from the same state.
-          if (answer.status < 400 && operationId === "signOut") {
-            const signed = await fetch(`${server.origin}/frontdesk/api/v1/session`, {
-              method: "POST",
-              headers: { "content-type": "application/json" },
-              body: JSON.stringify(valid.signIn?.()),
-            });
-            staff = {
-              cookie: (signed.headers.get("set-cookie") ?? "").split(";")[0] ?? "",
-              csrf: ((await signed.json()) as { csrfToken: string }).csrfToken,
-            };
-          }
+          if (answer.status < 400 && operationId === "signOut") await signInStaff();
           if (answer.status < 400 && operationId === "getSession") {
             staff.csrf = (JSON.parse(answer.text) as { csrfToken: string }).csrfToken;
           }
