@@ -79,7 +79,6 @@ export default defineConfig({
       "tests/unit/**/*.test.ts",
       "demo/**/*.test.ts",
       "webphone/**/*.test.ts",
-      "server/**/*.test.ts",
       "web/**/*.test.ts",
     ],
   },

@@ -45,7 +45,8 @@ if (realSip) {
 const sipAccounts = sip
   ? {
       outboundProxy: `${sip.settings.host}:${sip.settings.wsPort}`,
-      credentials: (extension) => sip.credentials(extension),
+      // The guest server makes each device's credentials with the secret it shares with Kamailio.
+      secret: sip.secret,
     }
   : undefined;
 
@@ -93,7 +94,8 @@ console.log(`
   Halvo Phone demo
 
   Open the demo:          ${app}/demo/
-  Front desk (QR codes):  ${guest.apiOrigin}/frontdesk
+  Front desk:             ${guest.apiOrigin}/frontdesk/   (aurora-desk or nocturne-desk, password ${process.env.DEMO_STAFF_PASSWORD ? "from DEMO_STAFF_PASSWORD" : '"frontdesk"'})
+  The demo guests' codes: ${guest.pagesOrigin}/frontdesk
 
   The app alone:          ${app}/
   The web phone:          ${webApp}  (a front desk code after "#" in its address signs in)

@@ -1,6 +1,6 @@
 // Installs what the demo and the tests need when it is missing, so that one command works on a fresh clone.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -83,6 +83,36 @@ if ((process.argv.includes("--sip") || process.env.DEMO_SIP === "real") && !sipI
     console.error(
       `The real SIP side needs Debian's SIP servers. Install them with\n\n    sudo apt-get install ${SIP_PACKAGES.join(" ")}\n\n` +
         "then run the command again.",
+    );
+    process.exit(1);
+  }
+}
+
+// PostgreSQL for the guest server's tests (they start a cluster of their own and stop it by its pid).
+const postgresInstalled = () =>
+  existsSync("/usr/lib/postgresql") &&
+  readdirSync("/usr/lib/postgresql").some((v) =>
+    existsSync(join("/usr/lib/postgresql", v, "bin", "postgres")),
+  );
+
+if (process.argv.includes("--postgres") && !postgresInstalled()) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("Installing PostgreSQL for the guest server's tests (apt-get install postgresql) …");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-q", "--no-install-recommends", "postgresql"], {
+      stdio: "inherit",
+      env,
+    });
+    // The tests start their own cluster; Debian's service must not hold the machine.
+    try {
+      execFileSync("systemctl", ["disable", "--now", "postgresql"], { stdio: "ignore" });
+    } catch {
+      // No systemd here (a container): nothing was started.
+    }
+  } else {
+    console.error(
+      "The guest server's tests need PostgreSQL. Install Debian's package with\n\n    sudo apt-get install postgresql\n\nthen run the tests again.",
     );
     process.exit(1);
   }

@@ -397,7 +397,7 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
     );
     const failed = (what: string) => (error: unknown) =>
       addEntry(consoleLine(`${what}: ${errorText(error)}`));
-    getJson(apiUrl(address, "/api/speed-dials")).then((data) => {
+    getJson(apiUrl(address, "/api/v1/speed-dials")).then((data) => {
       const dials = readSpeedDials(data);
       fromDirectory.replaceChildren(
         ...dials.map((dial) =>
@@ -409,9 +409,9 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
       if (service) fromDirectory.value = service.number;
     }, failed("speed dials"));
     Promise.all([
-      getJson(apiUrl(address, "/api/favorites")),
+      getJson(apiUrl(address, "/api/v1/favorites")),
       // Unknown when the hotel's record cannot be had: then nothing is said about the tab.
-      getJson(apiUrl(address, "/api/hotel")).then(readFavoritesTab, () => undefined),
+      getJson(apiUrl(address, "/api/v1/hotel")).then(readFavoritesTab, () => undefined),
     ]).then(([data, tab]) => {
       if (address !== server()) return;
       hotelFavorites = readFavoriteList(data);
@@ -425,7 +425,7 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
           : "";
       favoritesTabNote.hidden = tab !== false;
     }, failed("favorites"));
-    getJson(apiUrl(address, "/api/notifications")).then((data) => {
+    getJson(apiUrl(address, "/api/v1/notifications")).then((data) => {
       const items = readNotifications(data);
       notificationList.replaceChildren(
         ...(items.length
@@ -475,5 +475,5 @@ const mount = document.getElementById("console");
 if (mount) {
   mountConsole(mount);
   const frontDesk = document.querySelector<HTMLAnchorElement>("a.front-desk");
-  if (frontDesk) frontDesk.href = `${ORIGINS.apiOrigin}/frontdesk`;
+  if (frontDesk) frontDesk.href = `${ORIGINS.apiOrigin}/frontdesk/`;
 }

@@ -62,6 +62,11 @@ export interface Answer {
   text: string;
 }
 
+/** The device token's header, for the requests of the guest's own device. */
+function authorization(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 async function send(url: string, init: RequestInit = {}): Promise<Answer> {
   let response: Response;
   try {
@@ -102,23 +107,23 @@ export async function getJson(url: string): Promise<unknown> {
   }
 }
 
-export function postJson(url: string, body: unknown): Promise<Answer> {
+export function postJson(url: string, body: unknown, token?: string): Promise<Answer> {
   return send(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...authorization(token) },
     body: JSON.stringify(body),
   });
 }
 
-export function deleteAt(url: string): Promise<Answer> {
-  return send(url, { method: "DELETE" });
+export function deleteAt(url: string, token?: string): Promise<Answer> {
+  return send(url, { method: "DELETE", headers: authorization(token) });
 }
 
 /** GET that tells "not there" (404) apart from every other failure. */
-export async function exists(url: string): Promise<boolean> {
+export async function exists(url: string, token?: string): Promise<boolean> {
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+    response = await fetch(url, { headers: authorization(token), signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch {
     throw new GuestServerError(`The hotel server cannot be reached (${new URL(url).host}).`);
   }
@@ -136,7 +141,7 @@ export interface HotelInfo {
 }
 
 export async function getHotel(server: string): Promise<HotelInfo> {
-  const body = await getJson(apiUrl(server, "/api/hotel"));
+  const body = await getJson(apiUrl(server, "/api/v1/hotel"));
   if (typeof body !== "object" || body === null)
     throw new GuestServerError("The hotel server sent no hotel.");
   const b = body as Record<string, unknown>;

@@ -146,7 +146,7 @@ const service = new PhoneService({
   ui,
   stack,
   log,
-  frontDeskOrigin: ORIGINS.apiOrigin,
+  frontDeskOrigin: ORIGINS.pagesOrigin,
   codeFromAddress: (address.get("code") ?? "").slice(0, 2000),
   raise,
   endApp,

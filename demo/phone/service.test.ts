@@ -15,6 +15,7 @@ interface Sent {
   url: string;
   method: string;
   body: unknown;
+  authorization?: string;
 }
 
 /** A guest server that answers by address; every request is kept. */
@@ -22,7 +23,13 @@ function fakeServer(routes: Record<string, { status?: number; body?: unknown }>)
   const sent: Sent[] = [];
   const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
     const method = init.method ?? "GET";
-    sent.push({ url: input, method, body: init.body ? JSON.parse(String(init.body)) : undefined });
+    const authorization = new Headers(init.headers).get("authorization") ?? undefined;
+    sent.push({
+      url: input,
+      method,
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      ...(authorization ? { authorization } : {}),
+    });
     const route = routes[`${method} ${input}`];
     if (!route) return new Response(JSON.stringify({ message: "Not found." }), { status: 404 });
     const body = typeof route.body === "string" ? route.body : JSON.stringify(route.body ?? null);
@@ -237,10 +244,14 @@ describe("provisioning and the guest's stay", () => {
   };
 
   it("posts the provisioning request to the guest server and answers the configuration as JSON text", async () => {
-    const sent = fakeServer({ [`POST ${API}/api/guest-devices`]: { body: configuration } });
+    const sent = fakeServer({
+      [`POST ${API}/api/v1/guest-devices`]: { body: { ...configuration, deviceToken: "secret-token" } },
+    });
     const answer = await request("loadDeviceConfiguration", [{ msg }]);
     expect(answer.kind).toBe("success");
+    // The device token stays with the phone service: the page layer gets the configuration without it.
     expect(JSON.parse(answer.value as string)).toEqual(configuration);
+    expect(answer.value).not.toContain("secret-token");
     expect(sent[0]?.body).toEqual({
       guestProfileId: "aurora-standard",
       roomNumber: "204",
@@ -251,7 +262,7 @@ describe("provisioning and the guest's stay", () => {
     // The guest may come back after a restart.
     expect(loadMemory()).toMatchObject({
       sharedServer: `${SERVER};204;true`,
-      device: { server: SERVER, id: "dev-1" },
+      device: { server: SERVER, id: "dev-1", token: "secret-token" },
     });
   });
 
@@ -272,7 +283,7 @@ describe("provisioning and the guest's stay", () => {
       "The hotel server sent a guest configuration that cannot be read.",
     ],
   ])("fails provisioning with %s", async (_, route, message) => {
-    fakeServer({ [`POST ${API}/api/guest-devices`]: route });
+    fakeServer({ [`POST ${API}/api/v1/guest-devices`]: route });
     expect(await request("loadDeviceConfiguration", [{ msg }])).toMatchObject({
       kind: "failure",
       value: message,
@@ -319,14 +330,17 @@ describe("provisioning and the guest's stay", () => {
     saveMemory({
       ...loadMemory(),
       sharedServer: `${SERVER};204;true`,
-      device: { server: SERVER, id: "dev 1" },
+      device: { server: SERVER, id: "dev 1", token: "tok" },
     });
     const sent = fakeServer({});
     expect(await request("requestIfDeviceExist", [{ server: SERVER }])).toMatchObject({
       kind: "success",
       value: "false",
     });
-    expect(sent[0]?.url).toBe(`${API}/api/guest-devices/dev%201`);
+    expect(sent[0]).toMatchObject({
+      url: `${API}/api/v1/guest-devices/dev%201`,
+      authorization: "Bearer tok",
+    });
     expect(loadMemory().sharedServer).toBe(`${SERVER};204;false`);
   });
 
@@ -336,7 +350,7 @@ describe("provisioning and the guest's stay", () => {
       sharedServer: `${SERVER};204;true`,
       device: { server: SERVER, id: "dev-1" },
     });
-    fakeServer({ [`GET ${API}/api/guest-devices/dev-1`]: { body: { id: "dev-1" } } });
+    fakeServer({ [`GET ${API}/api/v1/guest-devices/dev-1`]: { body: { id: "dev-1" } } });
     expect(await request("requestIfDeviceExist", [{ server: SERVER }])).toMatchObject({
       kind: "success",
       value: "true",
@@ -351,14 +365,16 @@ describe("provisioning and the guest's stay", () => {
     saveMemory({
       ...loadMemory(),
       sharedServer: `${SERVER};204;true`,
-      device: { server: SERVER, id: "dev/1" },
+      device: { server: SERVER, id: "dev/1", token: "tok" },
     });
-    const sent = fakeServer({ [`DELETE ${API}/api/guest-devices/dev%2F1`]: route });
+    const sent = fakeServer({ [`DELETE ${API}/api/v1/guest-devices/dev%2F1`]: route });
     vi.useFakeTimers({ toFake: ["setTimeout"], shouldAdvanceTime: true });
     try {
       const answer = await request("exitApp", [{ server: SERVER, id: "dev/1" }]);
       expect(answer.kind).toBe(kind);
-      expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([`DELETE ${API}/api/guest-devices/dev%2F1`]);
+      expect(sent.map((s) => `${s.method} ${s.url} ${s.authorization}`)).toEqual([
+        `DELETE ${API}/api/v1/guest-devices/dev%2F1 Bearer tok`,
+      ]);
       expect(loadMemory().sharedServer).toBe("");
       expect(loadMemory().device).toBeUndefined();
       expect(ended).toBe(0);
@@ -393,7 +409,7 @@ describe("what the hotel allows", () => {
     [{ externalCallAllowed: true, favoritesTab: false }, "success", "failure"],
     [{ externalCallAllowed: false, favoritesTab: true }, "failure", "success"],
   ])("%j decides by which callback answers", async (hotel, external, favorites) => {
-    fakeServer({ [`GET ${API}/api/hotel`]: { body: { name: "Hôtel Aurora", ...hotel } } });
+    fakeServer({ [`GET ${API}/api/v1/hotel`]: { body: { name: "Hôtel Aurora", ...hotel } } });
     expect((await request("ifExternalCallAllowed", [{ server: SERVER }])).kind).toBe(external);
     expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe(favorites);
     expect(await request("getHotelName", [{ server: SERVER }])).toMatchObject({
@@ -404,7 +420,7 @@ describe("what the hotel allows", () => {
 
   it("passes on the speed dials that are records", async () => {
     fakeServer({
-      [`GET ${API}/api/speed-dials`]: { body: [{ number: "9", name: "Reception" }, "junk", null, [1]] },
+      [`GET ${API}/api/v1/speed-dials`]: { body: [{ number: "9", name: "Reception" }, "junk", null, [1]] },
     });
     expect(await request("getSpeedDial", [{ server: SERVER }])).toMatchObject({
       kind: "success",
@@ -414,8 +430,8 @@ describe("what the hotel allows", () => {
 
   it("fails a hotel name that is empty and a directory that is no list", async () => {
     fakeServer({
-      [`GET ${API}/api/hotel`]: { body: { name: " " } },
-      [`GET ${API}/api/speed-dials`]: { body: { entries: [] } },
+      [`GET ${API}/api/v1/hotel`]: { body: { name: " " } },
+      [`GET ${API}/api/v1/speed-dials`]: { body: { entries: [] } },
     });
     expect((await request("getHotelName", [{ server: SERVER }])).kind).toBe("failure");
     expect((await request("getSpeedDial", [{ server: SERVER }])).kind).toBe("failure");

@@ -85,8 +85,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The guest configuration as JSON text, when the server's answer is one JSON object. */
-export function readGuestConfiguration(body: string): { text: string; id: string; room: string } | undefined {
+/**
+ * The guest configuration as JSON text, when the server's answer is one JSON object, and the device token
+ * it carries: the phone service keeps that for itself, so the text handed to the page layer goes without it.
+ */
+export function readGuestConfiguration(
+  body: string,
+): { text: string; id: string; room: string; token: string } | undefined {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -96,7 +101,13 @@ export function readGuestConfiguration(body: string): { text: string; id: string
   if (!isRecord(value)) return undefined;
   const id = text(value, "id");
   if (id === "") return undefined;
-  return { text: JSON.stringify(value), id, room: text(value, "roomNumber") };
+  const { deviceToken, ...configuration } = value;
+  return {
+    text: JSON.stringify(configuration),
+    id,
+    room: text(value, "roomNumber"),
+    token: typeof deviceToken === "string" ? deviceToken : "",
+  };
 }
 
 /**
@@ -266,7 +277,10 @@ export class PhoneService {
           reply.fail("No guest device of this phone is known on that server.");
           return;
         }
-        const there = await exists(apiUrl(server, `/api/guest-devices/${encodeURIComponent(device.id)}`));
+        const there = await exists(
+          apiUrl(server, `/api/v1/guest-devices/${encodeURIComponent(device.id)}`),
+          device.token,
+        );
         if (!there) {
           // The hotel removed the device (the stay is over): the guest scans again.
           updateMemory((m) => {
@@ -335,12 +349,12 @@ export class PhoneService {
         for (const member of ["guestProfileId", "roomNumber", "userName", "password", "displayName"]) {
           body[member] = text(msg, member);
         }
-        const answer = await postJson(apiUrl(server, "/api/guest-devices"), body);
+        const answer = await postJson(apiUrl(server, "/api/v1/guest-devices"), body);
         const config = readGuestConfiguration(answer.text);
         if (!config)
           throw new GuestServerError("The hotel server sent a guest configuration that cannot be read.");
         updateMemory((m) => {
-          m.device = { server, id: config.id };
+          m.device = { server, id: config.id, token: config.token };
           m.sharedServer = sharedServerRecord(server, config.room || body.roomNumber || "", true);
         });
         env.changed();
@@ -425,7 +439,7 @@ export class PhoneService {
       },
 
       getSpeedDial: async (r, reply) => {
-        const list = await getJson(apiUrl(text(r, "server"), "/api/speed-dials"));
+        const list = await getJson(apiUrl(text(r, "server"), "/api/v1/speed-dials"));
         if (!Array.isArray(list)) throw new GuestServerError("The hotel server sent no directory.");
         reply.ok(list.filter(isRecord).slice(0, 200));
       },
@@ -453,11 +467,16 @@ export class PhoneService {
       mobileToMobileSubscription: async (r, reply) => {
         const server = text(r, "server");
         const device = this.memory().device;
-        await postJson(apiUrl(server, "/api/subscriptions"), {
-          deviceId: device?.server === server ? device.id : "",
-          extension: this.extension,
-          voicemail: r.voicemail === true,
-        });
+        const own = device?.server === server ? device : undefined;
+        await postJson(
+          apiUrl(server, "/api/v1/subscriptions"),
+          {
+            deviceId: own?.id ?? "",
+            extension: this.extension,
+            voicemail: r.voicemail === true,
+          },
+          own?.token,
+        );
         reply.ok("subscribed");
       },
 
@@ -558,7 +577,9 @@ export class PhoneService {
         if (server === "" || id === "") error = "No guest device to delete.";
         else {
           try {
-            await deleteAt(apiUrl(server, `/api/guest-devices/${encodeURIComponent(id)}`));
+            const device = this.memory().device;
+            const token = device?.server === server && device.id === id ? device.token : undefined;
+            await deleteAt(apiUrl(server, `/api/v1/guest-devices/${encodeURIComponent(id)}`), token);
           } catch (e) {
             error = errorText(e);
           }

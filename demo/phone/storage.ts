@@ -13,8 +13,8 @@ const KEY = "halvo-demo-phone";
 export interface PhoneMemory {
   /** The shared-server record, "" when no guest server is known. */
   sharedServer: string;
-  /** Guest server address and device id of the last provisioning. */
-  device?: { server: string; id: string };
+  /** Guest server address, device id and device token of the last provisioning. */
+  device?: { server: string; id: string; token?: string };
   /** The SIP account the stack holds, without its password (a phone keeps that in its key store). */
   account?: { username: string; domain: string; proxy: string; hasPassword: boolean };
   /** Provisioning codes of the demo address that were already handed to the app. */
@@ -59,7 +59,11 @@ export function loadMemory(): PhoneMemory {
     };
     const d = p.device as Record<string, unknown> | undefined;
     if (d && typeof d.server === "string" && typeof d.id === "string")
-      memory.device = { server: d.server, id: d.id };
+      memory.device = {
+        server: d.server,
+        id: d.id,
+        ...(typeof d.token === "string" ? { token: d.token } : {}),
+      };
     const a = p.account as Record<string, unknown> | undefined;
     if (a && typeof a.username === "string" && typeof a.domain === "string" && typeof a.proxy === "string") {
       memory.account = {

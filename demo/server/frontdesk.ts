@@ -1,9 +1,9 @@
 /**
- * The front desk: the QR codes the hotels hand their demo guests, as a page, as a list for the stand-in
- * phone's camera, and as pictures.
+ * The demo guests' QR codes, as a page, as a list for the stand-in phone's camera, and as pictures, on the
+ * demo's pages origin: the codes name the guest server's address.
  */
 import QRCode from "qrcode";
-import { frontDeskGuests, hotelAddress, hotels, provisioningCode } from "./hotels.ts";
+import { frontDeskGuests, hotelAddress, hotels, type Origins, provisioningCode } from "./hotels.ts";
 import { escapeHtml } from "./pages.ts";
 
 export interface FrontDeskEntry {
@@ -19,7 +19,7 @@ export interface FrontDeskEntry {
   qr: string;
 }
 
-export function frontDeskEntries(apiOrigin: string): FrontDeskEntry[] {
+export function frontDeskEntries({ apiOrigin, pagesOrigin }: Origins): FrontDeskEntry[] {
   return frontDeskGuests.map((guest) => ({
     key: guest.key,
     label: guest.label,
@@ -27,7 +27,7 @@ export function frontDeskEntries(apiOrigin: string): FrontDeskEntry[] {
     server: hotelAddress(apiOrigin, guest.hotel),
     room: guest.room,
     code: provisioningCode(guest, apiOrigin),
-    qr: `${apiOrigin}/frontdesk/qr/${guest.key}.png`,
+    qr: `${pagesOrigin}/frontdesk/qr/${guest.key}.png`,
   }));
 }
 

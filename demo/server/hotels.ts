@@ -1,7 +1,7 @@
 /**
  * The demo's two hotels: what their guest servers answer (hotel record, speed dials, guest profiles,
  * favorites) and the guests the front desk hands QR codes to. Addresses are filled in when the server
- * knows its ports (see server.ts).
+ * knows its ports (see seed.ts).
  */
 
 export const hotelIds = ["aurora", "nocturne"] as const;
@@ -392,7 +392,7 @@ export const frontDeskGuests: FrontDeskGuest[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------------------
-// What the guest server answers, built from the seeds above once the server knows its addresses.
+// What the guest server answers of them (seed.ts writes the seeds above into its database).
 
 export interface Origins {
   /** Origin of the guest server: API, theme resources and front desk. */
@@ -418,27 +418,6 @@ export interface SpeedDialEntry {
   order?: number | null;
 }
 
-export function speedDialList(hotel: HotelId, origins: Origins): SpeedDialEntry[] {
-  return hotels[hotel].speedDials.map((seed) => {
-    const url =
-      seed.page === undefined ? seed.url : `${origins.pagesOrigin}/hotels/${hotel}/info/${seed.page}.html`;
-    const path =
-      seed.icon === undefined || seed.icon === ""
-        ? seed.icon
-        : `${origins.apiOrigin}/hotels/${hotel}/resources/icons/${seed.icon}.png`;
-    return {
-      typeNumber: seed.typeNumber,
-      number: seed.number,
-      ...(seed.externalNumber === undefined ? {} : { externalNumber: seed.externalNumber }),
-      name: seed.name,
-      id: seed.id,
-      ...(url === undefined ? {} : { url }),
-      ...(path === undefined ? {} : { path }),
-      ...(seed.order === undefined ? {} : { order: seed.order }),
-    };
-  });
-}
-
 export interface HotelRecord {
   name: string;
   externalCallAllowed: boolean;
@@ -448,28 +427,9 @@ export interface HotelRecord {
   voicemailNumber: string;
 }
 
-export function hotelRecord(hotel: HotelId): HotelRecord {
-  const h = hotels[hotel];
-  return {
-    name: h.name,
-    externalCallAllowed: h.externalCallAllowed,
-    favoritesTab: h.favoritesTab,
-    help: h.help,
-    warning: h.warning,
-    voicemailNumber: h.voicemailNumber,
-  };
-}
-
 export interface NotificationItem {
   title: string;
   url: string;
-}
-
-export function notificationList(hotel: HotelId, origins: Origins): NotificationItem[] {
-  return hotels[hotel].notifications.map((n) => ({
-    title: n.title,
-    url: `${origins.pagesOrigin}/hotels/${hotel}/notifications/${n.page}.html`,
-  }));
 }
 
 /** The provisioning code of a front-desk guest: "HALVO", server, profile, room, display name, user name. */

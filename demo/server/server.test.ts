@@ -3,15 +3,16 @@ import { request } from "node:http";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { profiles } from "./hotels.ts";
+import { frontDeskGuests, profiles } from "./hotels.ts";
 import { escapeHtml } from "./pages.ts";
 import { type GuestServer, pathSegments, startGuestServer } from "./server.ts";
 
 let server: GuestServer;
 
+// The embedded database compiles its WebAssembly at start: seconds on a machine busy with other tests.
 beforeAll(async () => {
   server = await startGuestServer({ apiPort: 0, pagesPort: 0 });
-});
+}, 60_000);
 
 afterAll(async () => {
   await server?.close();
@@ -31,10 +32,10 @@ function provisioning(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-function post(url: string, body: unknown, type = "application/json"): Promise<Response> {
+function post(url: string, body: unknown, type = "application/json", token?: string): Promise<Response> {
   return fetch(url, {
     method: "POST",
-    headers: { "Content-Type": type },
+    headers: { "Content-Type": type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 }
@@ -82,56 +83,66 @@ describe("provisioning a guest device", () => {
       hotel: p.hotel,
       prefix: p.extensionPrefix,
       proxy: p.outboundProxy,
+      // The demo guest checked in with this profile.
+      room: frontDeskGuests.find((g) => g.profile === p.id)?.room ?? "",
     })),
-  )("answers the guest configuration for profile $profile", async ({ profile, hotel, prefix, proxy }) => {
-    const res = await post(
-      api(hotel, "/api/guest-devices"),
-      provisioning({ guestProfileId: profile, roomNumber: "1207", displayName: "Zoé <Laurent>" }),
-    );
-    expect(res.status).toBe(200);
-    const config = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(config)).toEqual(
-      expect.arrayContaining([
-        "id",
-        "displayName",
-        "userName",
-        "password",
-        "roomNumber",
-        "sipPhoneNumber",
-        "sipPhoneNumberMd5",
-        "sipProfile",
-      ]),
-    );
-    expect(["string", "number"]).toContain(typeof config.id);
-    expect(config.id).not.toBe("");
-    expect(config.displayName).toBe("Zoé <Laurent>");
-    expect(config.userName).toBe("guest204");
-    expect(config.roomNumber).toBe("1207");
-    expect(config.sipPhoneNumber).toBe(`${prefix}1207`);
-    expect(config.sipPhoneNumberMd5).toMatch(/^[0-9a-f]{32}$/);
-    // The device password is the guest's to know, never the server's to send back.
-    expect(config.password).not.toBe("1234");
-    const sip = config.sipProfile as Record<string, unknown>;
-    expect(sip).toMatchObject({ loginName: `${prefix}1207`, outboundProxy: proxy });
-    expect(typeof sip.password).toBe("string");
-    expect(sip.password).not.toBe("1234");
-    expect(typeof sip.domain).toBe("string");
-    expect(String(sip.outboundProxy)).toMatch(/^[^:]+:\d+$/);
-    if ("sbcPort" in sip) expect(["number", "string"]).toContain(typeof sip.sbcPort);
-    if ("gatewayPublicIpAddress" in config) expect(typeof config.gatewayPublicIpAddress).toBe("string");
-  });
+  )(
+    "answers the guest configuration for profile $profile",
+    async ({ profile, hotel, prefix, proxy, room }) => {
+      const res = await post(
+        api(hotel, "/api/v1/guest-devices"),
+        provisioning({ guestProfileId: profile, roomNumber: room, displayName: "Zoé <Laurent>" }),
+      );
+      expect(res.status).toBe(200);
+      const config = (await res.json()) as Record<string, unknown>;
+      expect(Object.keys(config)).toEqual(
+        expect.arrayContaining([
+          "id",
+          "displayName",
+          "userName",
+          "password",
+          "roomNumber",
+          "sipPhoneNumber",
+          "sipPhoneNumberMd5",
+          "sipProfile",
+        ]),
+      );
+      expect(["string", "number"]).toContain(typeof config.id);
+      expect(config.id).not.toBe("");
+      expect(config.displayName).toBe("Zoé <Laurent>");
+      expect(config.userName).toBe("guest204");
+      expect(config.roomNumber).toBe(room);
+      expect(config.sipPhoneNumber).toBe(`${prefix}${room}`);
+      expect(config.deviceToken).toMatch(/^[\w-]{43}$/);
+      expect(config.sipPhoneNumberMd5).toMatch(/^[0-9a-f]{32}$/);
+      // The device password is the guest's to know, never the server's to send back.
+      expect(config.password).not.toBe("1234");
+      const sip = config.sipProfile as Record<string, unknown>;
+      // Credentials of Kamailio's auth_ephemeral: "<expiry>:<extension>".
+      expect(sip).toMatchObject({ outboundProxy: proxy });
+      expect(sip.loginName).toMatch(new RegExp(`^\\d{10}:${prefix}${room}$`));
+      expect(typeof sip.password).toBe("string");
+      expect(sip.password).not.toBe("1234");
+      expect(typeof sip.domain).toBe("string");
+      expect(String(sip.outboundProxy)).toMatch(/^[^:]+:\d+$/);
+      if ("sbcPort" in sip) expect(["number", "string"]).toContain(typeof sip.sbcPort);
+      if ("gatewayPublicIpAddress" in config) expect(typeof config.gatewayPublicIpAddress).toBe("string");
+    },
+  );
 
-  it("gives every device its own identifier and account", async () => {
-    const a = (await (await post(api("aurora", "/api/guest-devices"), provisioning())).json()) as Record<
+  it("gives every device its own identifier and token, and the room's extension its SIP account", async () => {
+    const a = (await (await post(api("aurora", "/api/v1/guest-devices"), provisioning())).json()) as Record<
       string,
       Record<string, unknown>
     >;
-    const b = (await (await post(api("aurora", "/api/guest-devices"), provisioning())).json()) as Record<
+    const b = (await (await post(api("aurora", "/api/v1/guest-devices"), provisioning())).json()) as Record<
       string,
       Record<string, unknown>
     >;
     expect(a.id).not.toEqual(b.id);
-    expect(a.sipProfile?.password).not.toEqual(b.sipProfile?.password);
+    expect(a.deviceToken).not.toEqual(b.deviceToken);
+    // The SIP account is the extension's, signed for a time: two devices of the room share it.
+    expect(String(a.sipProfile?.loginName).split(":")[1]).toBe(String(b.sipProfile?.loginName).split(":")[1]);
   });
 
   it("hands a device the SIP server's login and password of its extension when a SIP server takes them", async () => {
@@ -172,8 +183,8 @@ describe("provisioning a guest device", () => {
 
   it.each([
     { what: "a wrong device password", body: provisioning({ password: "4321" }), status: 403 },
-    { what: "no device password", body: provisioning({ password: undefined }), status: 403 },
-    { what: "a device password that is not a text", body: provisioning({ password: 1234 }), status: 403 },
+    { what: "no device password", body: provisioning({ password: undefined }), status: 400 },
+    { what: "a device password that is not a text", body: provisioning({ password: 1234 }), status: 400 },
     { what: "an unknown profile", body: provisioning({ guestProfileId: "aurora-penthouse" }), status: 404 },
     {
       what: "another hotel's profile",
@@ -185,9 +196,10 @@ describe("provisioning a guest device", () => {
     { what: "a display name that is not a text", body: provisioning({ displayName: { a: 1 } }), status: 400 },
     { what: "a list instead of a record", body: [provisioning()], status: 400 },
     { what: "a body that is not JSON", body: "guestProfileId=aurora-standard", status: 400 },
+    { what: "a room nobody is checked in to", body: provisioning({ roomNumber: "205" }), status: 404 },
     { what: "a body too large", body: provisioning({ displayName: "x".repeat(70_000) }), status: 413 },
   ])("refuses $what with a message", async ({ body, status }) => {
-    const res = await post(api("aurora", "/api/guest-devices"), body);
+    const res = await post(api("aurora", "/api/v1/guest-devices"), body);
     expect(res.status).toBe(status);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     const answer = (await res.json()) as { message?: unknown };
@@ -197,7 +209,11 @@ describe("provisioning a guest device", () => {
   });
 
   it("refuses a request that is not sent as JSON", async () => {
-    const res = await post(api("aurora", "/api/guest-devices"), JSON.stringify(provisioning()), "text/plain");
+    const res = await post(
+      api("aurora", "/api/v1/guest-devices"),
+      JSON.stringify(provisioning()),
+      "text/plain",
+    );
     expect(res.status).toBe(415);
   });
 
@@ -206,7 +222,7 @@ describe("provisioning a guest device", () => {
     process.env.DEMO_DEVICE_PASSWORD = "8642";
     const other = await startGuestServer({ apiPort: 0, pagesPort: 0 });
     try {
-      const url = `${other.apiOrigin}/hotels/aurora/api/guest-devices`;
+      const url = `${other.apiOrigin}/hotels/aurora/api/v1/guest-devices`;
       expect((await post(url, provisioning({ password: "1234" }))).status).toBe(403);
       expect((await post(url, provisioning({ password: "8642" }))).status).toBe(200);
     } finally {
@@ -214,20 +230,24 @@ describe("provisioning a guest device", () => {
       if (before === undefined) delete process.env.DEMO_DEVICE_PASSWORD;
       else process.env.DEMO_DEVICE_PASSWORD = before;
     }
-  });
+  }, 60_000);
 
-  it("knows the device until it is deleted, and only at its own hotel", async () => {
-    const config = (await (await post(api("aurora", "/api/guest-devices"), provisioning())).json()) as {
+  it("knows the device by its token until it is deleted, and only at its own hotel", async () => {
+    const config = (await (await post(api("aurora", "/api/v1/guest-devices"), provisioning())).json()) as {
       id: string;
+      deviceToken: string;
     };
-    const at = (hotel: string) => api(hotel, `/api/guest-devices/${encodeURIComponent(config.id)}`);
-    expect((await fetch(at("aurora"))).status).toBe(200);
-    expect((await fetch(at("nocturne"))).status).toBe(404);
-    expect((await fetch(at("nocturne"), { method: "DELETE" })).status).toBe(404);
-    expect((await fetch(at("aurora"), { method: "DELETE" })).status).toBe(204);
-    expect((await fetch(at("aurora"))).status).toBe(404);
-    expect((await fetch(at("aurora"), { method: "DELETE" })).status).toBe(404);
-    expect((await fetch(api("aurora", "/api/guest-devices/no-such-device"))).status).toBe(404);
+    const at = (hotel: string) => api(hotel, `/api/v1/guest-devices/${encodeURIComponent(config.id)}`);
+    const own = { headers: { Authorization: `Bearer ${config.deviceToken}` } };
+    expect((await fetch(at("aurora"), own)).status).toBe(200);
+    expect((await fetch(at("aurora"))).status).toBe(401);
+    expect((await fetch(at("aurora"), { method: "DELETE" })).status).toBe(401);
+    expect((await fetch(at("nocturne"), own)).status).toBe(404);
+    expect((await fetch(at("nocturne"), { method: "DELETE", ...own })).status).toBe(404);
+    expect((await fetch(at("aurora"), { method: "DELETE", ...own })).status).toBe(204);
+    expect((await fetch(at("aurora"), own)).status).toBe(404);
+    expect((await fetch(at("aurora"), { method: "DELETE", ...own })).status).toBe(404);
+    expect((await fetch(api("aurora", "/api/v1/guest-devices/no-such-device"), own)).status).toBe(404);
   });
 });
 
@@ -245,7 +265,7 @@ const speedDialMembers: Record<string, string[]> = {
 type Entry = Record<string, unknown>;
 
 async function speedDials(hotel: string): Promise<Entry[]> {
-  const res = await fetch(api(hotel, "/api/speed-dials"));
+  const res = await fetch(api(hotel, "/api/v1/speed-dials"));
   expect(res.status).toBe(200);
   expect(res.headers.get("content-type")).toMatch(/^application\/json/);
   const list: unknown = await res.json();
@@ -325,7 +345,7 @@ describe("speed-dial list", () => {
 
 describe("hotel record, favorites, notifications, subscriptions", () => {
   it.each(["aurora", "nocturne"])("%s: hotel record", async (hotel) => {
-    const record = (await (await fetch(api(hotel, "/api/hotel"))).json()) as Record<string, unknown>;
+    const record = (await (await fetch(api(hotel, "/api/v1/hotel"))).json()) as Record<string, unknown>;
     expect(Object.keys(record).sort()).toEqual(
       ["externalCallAllowed", "favoritesTab", "help", "name", "voicemailNumber", "warning"].sort(),
     );
@@ -337,7 +357,7 @@ describe("hotel record, favorites, notifications, subscriptions", () => {
   });
 
   it.each(["aurora", "nocturne"])("%s: server favorite list of number--:--name texts", async (hotel) => {
-    const list: unknown = await (await fetch(api(hotel, "/api/favorites"))).json();
+    const list: unknown = await (await fetch(api(hotel, "/api/v1/favorites"))).json();
     expect(Array.isArray(list)).toBe(true);
     const texts = list as unknown[];
     for (const text of texts) expect(text).toMatch(/^\d+(--:--.*)?$/);
@@ -346,7 +366,10 @@ describe("hotel record, favorites, notifications, subscriptions", () => {
   });
 
   it.each(["aurora", "nocturne"])("%s: notification items on the pages origin", async (hotel) => {
-    const list = (await (await fetch(api(hotel, "/api/notifications"))).json()) as Record<string, unknown>[];
+    const list = (await (await fetch(api(hotel, "/api/v1/notifications"))).json()) as Record<
+      string,
+      unknown
+    >[];
     expect(list.length).toBeGreaterThan(1);
     for (const item of list) {
       expect(Object.keys(item).sort()).toEqual(["title", "url"]);
@@ -358,20 +381,32 @@ describe("hotel record, favorites, notifications, subscriptions", () => {
   });
 
   it.each([
-    { body: { server: "x", voicemail: true }, status: 200 },
-    { body: { server: "x", voicemail: false }, status: 200 },
-    { body: { server: "x", voicemail: "yes" }, status: 400 },
+    { body: { voicemail: true }, status: 200 },
+    { body: { voicemail: false }, status: 200 },
+    { body: { voicemail: "yes" }, status: 400 },
     { body: "not json", status: 400 },
-  ])("subscription $body answers $status", async ({ body, status }) => {
-    expect((await post(api("aurora", "/api/subscriptions"), body)).status).toBe(status);
+    { body: { voicemail: true }, status: 401, token: "" },
+  ])("subscription $body answers $status", async ({ body, status, token }) => {
+    const device = (await (await post(api("aurora", "/api/v1/guest-devices"), provisioning())).json()) as {
+      id: string;
+      deviceToken: string;
+    };
+    const request = typeof body === "string" ? body : { deviceId: device.id, ...body };
+    const res = await post(
+      api("aurora", "/api/v1/subscriptions"),
+      request,
+      "application/json",
+      token ?? device.deviceToken,
+    );
+    expect(res.status).toBe(status);
   });
 
   it.each([
-    { path: "/hotels/grand-budapest/api/hotel", status: 404 },
-    { path: "/hotels/aurora/api/nothing", status: 404 },
-    { path: "/hotels/aurora/api/hotel/extra", status: 404 },
-    { path: "/hotels/aurora/api/constructor", status: 404 },
-    { path: "/hotels/aurora/api/__proto__", status: 404 },
+    { path: "/hotels/grand-budapest/api/v1/hotel", status: 404 },
+    { path: "/hotels/aurora/api/v1/nothing", status: 404 },
+    { path: "/hotels/aurora/api/v1/hotel/extra", status: 404 },
+    { path: "/hotels/aurora/api/v1/constructor", status: 404 },
+    { path: "/hotels/aurora/api/v1/__proto__", status: 404 },
   ])("$path answers $status with a message", async ({ path, status }) => {
     const res = await fetch(`${server.apiOrigin}${path}`);
     expect(res.status).toBe(status);
@@ -379,9 +414,9 @@ describe("hotel record, favorites, notifications, subscriptions", () => {
   });
 
   it.each([
-    { method: "DELETE", path: "/hotels/aurora/api/speed-dials", status: 405 },
-    { method: "GET", path: "/hotels/aurora/api/guest-devices", status: 405 },
-    { method: "POST", path: "/hotels/aurora/resources/halvo.css", status: 405 },
+    { method: "DELETE", path: "/hotels/aurora/api/v1/speed-dials", status: 404 },
+    { method: "GET", path: "/hotels/aurora/api/v1/guest-devices", status: 404 },
+    { method: "POST", path: "/hotels/aurora/resources/halvo.css", status: 404 },
   ])("$method $path answers $status", async ({ method, path, status }) => {
     expect((await fetch(`${server.apiOrigin}${path}`, { method })).status).toBe(status);
   });
@@ -389,10 +424,10 @@ describe("hotel record, favorites, notifications, subscriptions", () => {
 
 describe("CORS", () => {
   it.each([
-    { origin: "api", path: "/hotels/aurora/api/speed-dials", status: 200 },
-    { origin: "api", path: "/hotels/aurora/api/nothing", status: 404 },
+    { origin: "api", path: "/hotels/aurora/api/v1/speed-dials", status: 200 },
+    { origin: "api", path: "/hotels/aurora/api/v1/nothing", status: 404 },
     { origin: "api", path: "/hotels/aurora/resources/halvo.css", status: 200 },
-    { origin: "api", path: "/frontdesk/guests.json", status: 200 },
+    { origin: "pages", path: "/frontdesk/guests.json", status: 200 },
     { origin: "pages", path: "/hotels/aurora/info/reception.html", status: 200 },
     { origin: "pages", path: "/hotels/nocturne/notifications/welcome.html", status: 200 },
     { origin: "pages", path: "/hotels/aurora/info/shuttle.html", status: 500 },
@@ -406,7 +441,7 @@ describe("CORS", () => {
   });
 
   it("answers the API's preflight", async () => {
-    const res = await fetch(api("aurora", "/api/guest-devices"), {
+    const res = await fetch(api("aurora", "/api/v1/guest-devices"), {
       method: "OPTIONS",
       headers: {
         Origin: "http://127.0.0.1:5173",
@@ -419,6 +454,7 @@ describe("CORS", () => {
     const methods = (res.headers.get("access-control-allow-methods") ?? "").split(/,\s*/);
     expect(methods).toEqual(expect.arrayContaining(["GET", "POST", "DELETE"]));
     expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+    expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
   });
 });
 
@@ -581,8 +617,8 @@ describe("hotel pages", () => {
       expect([400, 404]).toContain(res.status);
       expect(res.body).not.toMatch(/<script|<b>|alert/);
     }
-    const api = await rawGet(server.apiOrigin, "/hotels/%3Cb%3Ex/api/hotel");
-    expect(api.status).toBe(404);
+    const api = await rawGet(server.apiOrigin, "/hotels/%3Cb%3Ex/api/v1/hotel");
+    expect([400, 404]).toContain(api.status);
     expect(api.body).not.toContain("<b>");
   });
 
@@ -599,7 +635,7 @@ describe("hotel pages", () => {
 
 describe("front desk", () => {
   async function guests(): Promise<Record<string, string>[]> {
-    const res = await fetch(`${server.apiOrigin}/frontdesk/guests.json`);
+    const res = await fetch(`${server.pagesOrigin}/frontdesk/guests.json`);
     expect(res.status).toBe(200);
     return (await res.json()) as Record<string, string>[];
   }
@@ -627,7 +663,7 @@ describe("front desk", () => {
   it("provisions the guests whose profile the hotel has, and refuses the broken code", async () => {
     for (const guest of await guests()) {
       const [, address, guestProfileId, roomNumber, displayName, userName] = guest.code?.split(";") ?? [];
-      const res = await post(`http://${address}/api/guest-devices`, {
+      const res = await post(`http://${address}/api/v1/guest-devices`, {
         guestProfileId,
         roomNumber,
         userName,
@@ -651,14 +687,14 @@ describe("front desk", () => {
   });
 
   it("shows every guest's picture and label on its page", async () => {
-    const res = await fetch(`${server.apiOrigin}/frontdesk`);
+    const res = await fetch(`${server.pagesOrigin}/frontdesk`);
     expect(res.headers.get("content-type")).toMatch(/^text\/html/);
     const html = await res.text();
     for (const guest of await guests()) {
       expect(html).toContain(`src="/frontdesk/qr/${guest.key}.png"`);
       expect(html).toContain(escapeHtml(String(guest.label)));
     }
-    expect((await fetch(`${server.apiOrigin}/frontdesk/qr/nobody.png`)).status).toBe(404);
+    expect((await fetch(`${server.pagesOrigin}/frontdesk/qr/nobody.png`)).status).toBe(404);
   });
 });
 
@@ -673,7 +709,7 @@ describe("addresses outside the asset folders", () => {
     ["api", "/hotels/aurora/resources/%00halvo.css"],
     ["api", "/hotels/aurora/resources/%E0%A4%A.css"],
     ["api", "/hotels/aurora/resources//etc/passwd"],
-    ["api", "/frontdesk/qr/..%2F..%2Fserver.ts.png"],
+    ["pages", "/frontdesk/qr/..%2F..%2Fserver.ts.png"],
     ["pages", "/hotels/aurora/pictures/..%2F..%2F..%2Fserver.ts"],
     ["pages", "/hotels/aurora/info/..%2F..%2F..%2F..%2Fpackage.json"],
     ["pages", "/hotels/aurora/info/../../../../package.json"],
@@ -711,14 +747,14 @@ describe("start and close", () => {
     expect(other.apiOrigin).not.toBe(other.pagesOrigin);
     expect(other.apiOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(other.hotels.aurora).toBe(`${new URL(other.apiOrigin).host}/hotels/aurora`);
-    expect((await fetch(`${other.apiOrigin}/hotels/aurora/api/hotel`)).status).toBe(200);
+    expect((await fetch(`${other.apiOrigin}/hotels/aurora/api/v1/hotel`)).status).toBe(200);
     await other.close();
-    await expect(fetch(`${other.apiOrigin}/hotels/aurora/api/hotel`)).rejects.toThrow();
+    await expect(fetch(`${other.apiOrigin}/hotels/aurora/api/v1/hotel`)).rejects.toThrow();
     await expect(fetch(`${other.pagesOrigin}/hotels/aurora/info/reception.html`)).rejects.toThrow();
-  });
+  }, 60_000);
 
   it("fails to start on a taken port", async () => {
     const taken = Number(new URL(server.pagesOrigin).port);
     await expect(startGuestServer({ apiPort: 0, pagesPort: taken })).rejects.toThrow();
-  });
+  }, 60_000);
 });

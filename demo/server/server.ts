@@ -1,31 +1,47 @@
 /**
- * The demo guest server: two loopback HTTP servers, in memory.
+ * The demo's hotel side on loopback: the guest server (`server/`, on its embedded database in memory) seeded
+ * with the two demo hotels and their guests checked in, and the demo's pages origin.
  *
- * The API origin serves each hotel's guest server under `/hotels/<hotel>` (provisioning, guest devices,
- * speed dials, hotel record, subscriptions, favorites, notifications, and the theme under `/resources/`)
- * and the front desk under `/frontdesk`. The pages origin serves the hotels' own web pages, which the app
- * shows in frames, so it is a different origin than both the app and the API.
+ * The guest server answers each hotel under `/hotels/<hotel>` (the API, and the theme under `/resources/`).
+ * The pages origin serves the hotels' own web pages, which the app shows in frames, so it is a different
+ * origin than both the app and the API; the hostile test pages live there only. It also serves the demo
+ * guests' QR codes (`/frontdesk`), which the stand-in phone's camera sheet offers.
  *
  * Every answer allows any origin: the app and the stand-in phone service run on the dev server's origin.
  */
+
+import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { type RunningServer, startServer } from "../../server/server.ts";
 import { type Asset, loadAssets } from "./assets.ts";
-import { DeviceRegistry, RequestError, type SipAccounts } from "./devices.ts";
 import { type FrontDeskEntry, frontDeskEntries, frontDeskPage, qrPictures } from "./frontdesk.ts";
-import {
-  type HotelId,
-  hotelAddress,
-  hotelIds,
-  hotelRecord,
-  hotels,
-  isHotelId,
-  notificationList,
-  type Origins,
-  speedDialList,
-} from "./hotels.ts";
+import { type HotelId, hotelAddress, hotelIds, isHotelId, type Origins } from "./hotels.ts";
 import { renderPage } from "./pages.ts";
+import { demoSeed } from "./seed.ts";
+
+/** A refused request: the HTTP status and its message. */
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The SIP server the guest devices' accounts are on: where the phones reach it, and either the secret its
+ * auth_ephemeral module shares with the guest server, or a password of each extension of its own.
+ */
+export interface SipAccounts {
+  outboundProxy: string;
+  /** The secret the guest server shares with Kamailio: the server makes each device's credentials itself. */
+  secret?: string;
+  /** Each extension's credentials instead, for tests that hand out wrong ones on purpose. */
+  credentials?(extension: string): { username: string; password: string; expiresAt?: Date };
+}
 
 export interface GuestServerOptions {
   /** A loopback address; the demo never listens on a network. */
@@ -35,7 +51,9 @@ export interface GuestServerOptions {
   pagesPort?: number;
   /** The device password provisioning expects; by default env DEMO_DEVICE_PASSWORD, else "1234". */
   devicePassword?: string;
-  /** The SIP accounts of a real SIP server; without it each device gets a made-up account. */
+  /** The front desk accounts' password ("aurora-desk", "nocturne-desk"); by default env DEMO_STAFF_PASSWORD, else "frontdesk". */
+  staffPassword?: string;
+  /** The SIP accounts of a real SIP server; without it the accounts are signed with a secret of the run. */
   sipAccounts?: SipAccounts;
 }
 
@@ -49,7 +67,6 @@ export interface GuestServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
 /** How many subscriptions and hostile-page reports are kept, the newest. */
 const KEEP = 1000;
 const here = import.meta.dirname;
@@ -96,36 +113,6 @@ export function pathSegments(url: string | undefined): string[] | undefined {
   // "/a/b/" and "/a/b" are the same address.
   if (segments.length > 0 && segments.at(-1) === "") segments.pop();
   return segments;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new RequestError(413, "The request is too large."));
-        req.removeAllListeners("data");
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const type = (req.headers["content-type"] ?? "").toLowerCase();
-  if (!/^application\/json\s*(;|$)/.test(type)) throw new RequestError(415, "The request must be JSON.");
-  const text = await readBody(req);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RequestError(400, "The request is not valid JSON.");
-  }
 }
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, common: Record<string, string>): void {
@@ -194,14 +181,9 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
     throw new Error(`The demo guest server listens on loopback only, not on ${host}.`);
   const bindHost = host.replace(/^\[(.*)\]$/, "$1");
   const urlHost = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
-  const devices = new DeviceRegistry(
-    options.devicePassword || process.env.DEMO_DEVICE_PASSWORD || "1234",
-    options.sipAccounts,
-  );
+  const devicePassword = options.devicePassword || process.env.DEMO_DEVICE_PASSWORD || "1234";
 
-  const themes = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "themes", id))]));
   const pageFiles = new Map(hotelIds.map((id) => [id, loadAssets(join(here, "pages", id))]));
-  const subscriptions: { hotel: HotelId; voicemail: boolean }[] = [];
   const hits: string[] = [];
   // Filled in once both servers listen; requests wait for that (`started`).
   let origins: Origins = { apiOrigin: "", pagesOrigin: "" };
@@ -210,83 +192,23 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
   let frontDeskHtml = "";
   let pageStyles = new Map<string, Asset>();
 
-  const hotelApi = async (req: IncomingMessage, hotel: HotelId, rest: string[]): Promise<Reply> => {
-    const [area, name, id, ...more] = rest;
-    if (area === "resources" && name !== undefined) {
-      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
-      return asset(themes.get(hotel)?.get(rest.slice(1).join("/")), { "Cache-Control": "no-cache" });
-    }
-    if (area !== "api" || more.length > 0) return notFound();
-    if (name === "guest-devices" && id === undefined) {
-      if (req.method !== "POST") return methodNotAllowed("POST");
-      return json(200, devices.provision(hotel, await readJson(req)));
-    }
-    if (name === "guest-devices" && id !== undefined) {
-      if (isGet(req)) {
-        return devices.exists(hotel, id) ? json(200, { id }) : failure(404, "No such guest device.");
-      }
-      if (req.method === "DELETE") {
-        return devices.delete(hotel, id) ? new Reply(204) : failure(404, "No such guest device.");
-      }
-      return methodNotAllowed("GET, HEAD, DELETE");
-    }
-    if (id !== undefined) return notFound();
-    if (name === "subscriptions") {
-      if (req.method !== "POST") return methodNotAllowed("POST");
-      const body = await readJson(req);
-      if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        throw new RequestError(400, "The subscription is not a record.");
-      }
-      const voicemail = (body as Record<string, unknown>).voicemail ?? false;
-      if (typeof voicemail !== "boolean")
-        throw new RequestError(400, "The subscription's voicemail is not a flag.");
-      subscriptions.push({ hotel, voicemail });
-      if (subscriptions.length > KEEP) subscriptions.shift();
-      return json(200, { subscribed: true, voicemail });
-    }
-    const reads: Record<string, () => unknown> = {
-      "speed-dials": () => speedDialList(hotel, origins),
-      hotel: () => hotelRecord(hotel),
-      favorites: () => [...hotels[hotel].favorites],
-      notifications: () => notificationList(hotel, origins),
-    };
-    const read = name === undefined || !Object.hasOwn(reads, name) ? undefined : reads[name];
-    if (!read) return notFound();
+  const pagesRoute: Route = (req, segments, url) => {
     if (!isGet(req)) return methodNotAllowed("GET, HEAD");
-    return json(200, read());
-  };
-
-  const apiRoute: Route = (req, segments) => {
-    const [first, second, ...rest] = segments;
-    if (first === "hotels" && second !== undefined) {
-      return isHotelId(second) ? hotelApi(req, second, rest) : failure(404, "No such hotel.");
-    }
+    const [first, hotel, kind, file, ...more] = segments;
     if (first === "frontdesk") {
-      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
-      if (second === undefined) {
+      if (hotel === undefined) {
         return new Reply(200, frontDeskHtml, "text/html; charset=utf-8", {
           "Content-Security-Policy": "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
         });
       }
-      if (second === "guests.json" && rest.length === 0) return json(200, frontDesk);
+      if (hotel === "guests.json" && kind === undefined) return json(200, frontDesk);
       const picture =
-        rest.length === 1 && second === "qr" ? /^(.+)\.png$/.exec(rest[0] ?? "")?.[1] : undefined;
+        file === undefined && more.length === 0 && hotel === "qr"
+          ? /^(.+)\.png$/.exec(kind ?? "")?.[1]
+          : undefined;
       const png = picture === undefined ? undefined : qr.get(picture);
       return png ? new Reply(200, png, "image/png") : notFound();
     }
-    if (first === undefined) {
-      if (!isGet(req)) return methodNotAllowed("GET, HEAD");
-      return json(200, {
-        hotels: Object.fromEntries(hotelIds.map((id) => [id, hotelAddress(origins.apiOrigin, id)])),
-        frontDesk: `${origins.apiOrigin}/frontdesk`,
-      });
-    }
-    return notFound();
-  };
-
-  const pagesRoute: Route = (req, segments, url) => {
-    if (!isGet(req)) return methodNotAllowed("GET, HEAD");
-    const [first, hotel, kind, file, ...more] = segments;
     if (first === "hostile" && more.length === 0 && kind === undefined) {
       if (hotel === "hit") {
         const what = url.searchParams.get("what") ?? "";
@@ -322,37 +244,55 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
   const started = new Promise<void>((resolve) => {
     setUp = resolve;
   });
-  const whenStarted =
-    (route: Route): Route =>
-    async (req, segments, url) => {
-      await started;
-      return route(req, segments, url);
-    };
-
-  const apiServer = createServer(
-    handler(whenStarted(apiRoute), {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Methods": "GET, POST, DELETE, OPTIONS",
-      "Access-Control-Allow-Headers": "content-type",
-      "Access-Control-Max-Age": "600",
-      "X-Content-Type-Options": "nosniff",
-      "Cache-Control": "no-store",
-    }),
-  );
   const pagesServer = createServer(
-    handler(whenStarted(pagesRoute), {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Methods": "GET, OPTIONS",
-      "Access-Control-Allow-Headers": "content-type",
-      "X-Content-Type-Options": "nosniff",
-    }),
+    handler(
+      async (req, segments, url) => {
+        await started;
+        return pagesRoute(req, segments, url);
+      },
+      {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Methods": "GET, OPTIONS",
+        "Access-Control-Allow-Headers": "content-type",
+        "X-Content-Type-Options": "nosniff",
+      },
+    ),
   );
 
+  let guest: RunningServer | undefined;
   try {
-    const apiPort = await listen(apiServer, bindHost, options.apiPort ?? 8081);
     const pagesPort = await listen(pagesServer, bindHost, options.pagesPort ?? 8082);
-    origins = { apiOrigin: `http://${urlHost}:${apiPort}`, pagesOrigin: `http://${urlHost}:${pagesPort}` };
-    frontDesk = frontDeskEntries(origins.apiOrigin);
+    const pagesOrigin = `http://${urlHost}:${pagesPort}`;
+    const apiPort = options.apiPort ?? 8081;
+    const sip = options.sipAccounts;
+    const given = sip?.credentials;
+    guest = await startServer({
+      database: {},
+      host: bindHost,
+      port: apiPort,
+      // The port is known before listening unless a free one is picked; the server then names its own.
+      ...(apiPort === 0 ? {} : { publicOrigin: `http://${urlHost}:${apiPort}` }),
+      devicePassword,
+      sipSecret: sip?.secret ?? randomBytes(32).toString("base64url"),
+      ...(sip ? { sipOutboundProxy: sip.outboundProxy } : {}),
+      ...(given
+        ? {
+            credentials: (extension: string, now: Date) => {
+              const { username, password, expiresAt } = given(extension);
+              return { username, password, expiresAt: expiresAt ?? new Date(now.getTime() + 12 * 3_600_000) };
+            },
+          }
+        : {}),
+      themesDir: join(here, "themes"),
+      // The demo's guests all come from this computer, and the browser journeys provision many times.
+      limits: {
+        provisionPerAddress: { max: 10_000, windowSeconds: 60 },
+        provisionPerHotel: { max: 10_000, windowSeconds: 60 },
+      },
+      seed: demoSeed(pagesOrigin, options.staffPassword || process.env.DEMO_STAFF_PASSWORD || "frontdesk"),
+    });
+    origins = { apiOrigin: guest.origin, pagesOrigin };
+    frontDesk = frontDeskEntries(origins);
     qr = await qrPictures(frontDesk);
     frontDeskHtml = frontDeskPage(frontDesk);
     // The pages' stylesheets load the hotel's font from the guest server.
@@ -366,10 +306,11 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
       }
     }
   } catch (error) {
-    await Promise.all([closeServer(apiServer), closeServer(pagesServer)]);
+    await Promise.all([closeServer(pagesServer), guest?.close()]);
     throw error;
   }
   setUp();
+  const api = guest;
 
   return {
     apiOrigin: origins.apiOrigin,
@@ -380,7 +321,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
     >,
     hostileHits: () => [...hits],
     close: async () => {
-      await Promise.all([closeServer(apiServer), closeServer(pagesServer)]);
+      await Promise.all([closeServer(pagesServer), api.close()]);
     },
   };
 }

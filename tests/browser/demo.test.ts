@@ -91,14 +91,14 @@ describe("the app with the stand-in phone service", () => {
   });
 
   it("reads the QR code in a picture the guest picks, and says so when a picture holds none", async () => {
-    const guests = (await (await fetch(`${session.demo.apiOrigin}/frontdesk/guests.json`)).json()) as {
+    const guests = (await (await fetch(`${session.demo.pagesOrigin}/frontdesk/guests.json`)).json()) as {
       key: string;
       code: string;
     }[];
     const guest = guests.find((g) => g.key === "nocturne-1207");
     if (!guest) throw new Error("the front desk has no nocturne-1207");
     const qr = Buffer.from(
-      await (await fetch(`${session.demo.apiOrigin}/frontdesk/qr/${guest.key}.png`)).arrayBuffer(),
+      await (await fetch(`${session.demo.pagesOrigin}/frontdesk/qr/${guest.key}.png`)).arrayBuffer(),
     );
     const noCode = Buffer.from(
       await (await fetch(`${session.demo.appOrigin}/images/logo.png`)).arrayBuffer(),

@@ -48,7 +48,7 @@ async function ownExtension(page: Page): Promise<string> {
 describe("favorites", () => {
   it("nocturne: the hotel's list pushed with its notices, a contact added, renamed and deleted, a favorite called", async () => {
     const page = await loggedIn(session.context, session.demo, "nocturne");
-    const hotelList = await guestApi<string[]>(session.demo, "nocturne", "/api/favorites");
+    const hotelList = await guestApi<string[]>(session.demo, "nocturne", "/api/v1/favorites");
     const own = await ownExtension(page);
     const desk = await openConsole(session.context, session.demo);
     await desk.getByRole("button", { name: /Push the hotel's favorites/ }).tap();
@@ -139,7 +139,7 @@ describe("favorites", () => {
 
   it("aurora: the hotel's list is stored, and not announced with no Favorites tab to show it", async () => {
     const page = await loggedIn(session.context, session.demo, "aurora");
-    const hotelList = await guestApi<string[]>(session.demo, "aurora", "/api/favorites");
+    const hotelList = await guestApi<string[]>(session.demo, "aurora", "/api/v1/favorites");
     const own = await ownExtension(page);
     expect(await page.locator("#welcome_logged_4").isVisible()).toBe(false);
     const desk = await openConsole(session.context, session.demo);

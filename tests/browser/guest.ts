@@ -35,7 +35,7 @@ export async function loggedIn(context: BrowserContext, demo: Demo, hotel: Hotel
   const page = await openApp(context, demo);
   await scanFrontDeskCode(page, GUESTS[hotel].guest);
   await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
-  const { name } = await guestApi<{ name: string }>(demo, hotel, "/api/hotel");
+  const { name } = await guestApi<{ name: string }>(demo, hotel, "/api/v1/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   await expect
     .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
@@ -55,7 +55,7 @@ export async function loggedInByMouse(context: BrowserContext, demo: Demo, hotel
   await sheet.waitFor({ state: "detached" });
   await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
   await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
-  const { name } = await guestApi<{ name: string }>(demo, hotel, "/api/hotel");
+  const { name } = await guestApi<{ name: string }>(demo, hotel, "/api/v1/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   return page;
 }

@@ -17,7 +17,7 @@ type Open = (page: Page) => Promise<Frame>;
 const informationPage: Open = async (page) => {
   await page.locator("#welcome_logged_1").tap();
   await page.locator("#directory").waitFor({ state: "visible" });
-  const offers = (await guestApi<SpeedDialEntry[]>(session.demo, "aurora", "/api/speed-dials")).find(
+  const offers = (await guestApi<SpeedDialEntry[]>(session.demo, "aurora", "/api/v1/speed-dials")).find(
     (e) => e.name === "Special offers",
   );
   if (!offers?.url) throw new Error("the hostile page is not in the directory");

@@ -119,7 +119,7 @@ describe("first use: a front-desk code and the hotel's look", () => {
     await look(page, `journey-1-${hotel}-first-use`);
     await scanFrontDeskCode(page, guest);
     const config = await provisioned(page);
-    const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/hotel");
+    const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/v1/hotel");
 
     // The hotel name and the light or dark pictures arrive after the home screen shows.
     await expect.poll(async () => (await homeLook(page)).hotelName).toBe(name);
@@ -173,7 +173,7 @@ async function loggedIn(hotel: HotelId): Promise<Page> {
   await expect.poll(() => page.locator("#directory .directory_zone li").count()).toBeGreaterThan(0);
   // The hotel's name and the theme's light or dark look come last: the home screen is then as the guest
   // sees it. Both themes colour the dial pad's panel.
-  const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/hotel");
+  const { name } = await guestApi<HotelRecord>(session.demo, hotel, "/api/v1/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   await expect
     .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
@@ -261,7 +261,7 @@ describe("the directory", () => {
     async (hotel) => {
       const page = await loggedIn(hotel);
       await openDirectory(page);
-      const list = await guestApi<SpeedDial[]>(session.demo, hotel, "/api/speed-dials");
+      const list = await guestApi<SpeedDial[]>(session.demo, hotel, "/api/v1/speed-dials");
       const rows = await directoryRows(page);
       expect(rows).toEqual(expectedRows(list).map(rowOf));
       // The rows take the hotel's colours for resting rows, over the directory's own look.
@@ -320,7 +320,7 @@ describe("the directory", () => {
     async ({ hotel, link: linkText, opens }) => {
       const page = await loggedIn(hotel);
       await openDirectory(page);
-      const reception = (await guestApi<SpeedDial[]>(session.demo, hotel, "/api/speed-dials")).find(
+      const reception = (await guestApi<SpeedDial[]>(session.demo, hotel, "/api/v1/speed-dials")).find(
         (e) => e.name === "Reception",
       );
       if (!reception?.url) throw new Error(`${hotel}'s reception has no information page`);
@@ -420,7 +420,7 @@ describe("the directory", () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
     // Housekeeping has no information page and no outside number: its call is always over the room line.
-    const housekeeping = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
+    const housekeeping = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/v1/speed-dials")).find(
       (e) => e.name === "Housekeeping",
     );
     if (!housekeeping) throw new Error("aurora has no housekeeping");
@@ -446,7 +446,7 @@ describe("the directory", () => {
   it("shows the failing information page as an error row, which the next tap removes", async () => {
     const page = await loggedIn("aurora");
     await openDirectory(page);
-    const shuttle = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/speed-dials")).find(
+    const shuttle = (await guestApi<SpeedDial[]>(session.demo, "aurora", "/api/v1/speed-dials")).find(
       (e) => e.name === "Airport shuttle",
     );
     if (!shuttle?.url) throw new Error("aurora's shuttle has no page");
@@ -562,8 +562,13 @@ describe("leaving the hotel", () => {
   it("logs out after the phone's confirmation: the app ends, nothing is stored, the device is gone", async () => {
     const page = await loggedIn("aurora");
     const { id } = await provisioned(page);
-    const device = `${session.demo.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`;
-    expect((await fetch(device)).status).toBe(200);
+    const device = `${session.demo.apiOrigin}/hotels/aurora/api/v1/guest-devices/${encodeURIComponent(id)}`;
+    // The device token is the phone service's: the stand-in keeps it in its own memory.
+    const token = await page.evaluate(
+      () => JSON.parse(sessionStorage.getItem("halvo-demo-phone") ?? "{}").device?.token as string,
+    );
+    const own = { headers: { Authorization: `Bearer ${token}` } };
+    expect((await fetch(device, own)).status).toBe(200);
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
 
     await page.locator("#welcome_logged .jsddm_top .image_menu").tap();
@@ -581,7 +586,7 @@ describe("leaving the hotel", () => {
     const closed = native(page).locator(".closed");
     await closed.waitFor({ state: "visible", timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
-    expect((await fetch(device)).status).toBe(404);
+    expect((await fetch(device, own)).status).toBe(404);
     const texts = await page.evaluate(() => {
       const root = document.querySelector("halvo-native-ui")?.shadowRoot;
       return root?.querySelector(".closed")?.textContent ?? "";

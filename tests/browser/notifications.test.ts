@@ -79,7 +79,7 @@ describe("notification pages", () => {
     "%s: three pushed from the console, browsed by arrows, dots and swipes on the pages, one closed",
     async (hotel: HotelId) => {
       const page = await loggedIn(session.context, session.demo, hotel);
-      const items = await guestApi<Item[]>(session.demo, hotel, "/api/notifications");
+      const items = await guestApi<Item[]>(session.demo, hotel, "/api/v1/notifications");
       const [first, second, third] = items as [Item, Item, Item];
       const desk = await openConsole(session.context, session.demo);
       expect(await page.locator("#footer_welcome_logged").isVisible()).toBe(true);
@@ -146,7 +146,7 @@ describe("notification pages", () => {
     "$hotel: a number tapped in a page calls over the room line, or the mobile line by the hotel's rule",
     async ({ hotel, cellular }) => {
       const page = await loggedIn(session.context, session.demo, hotel);
-      const [welcome] = await guestApi<Item[]>(session.demo, hotel, "/api/notifications");
+      const [welcome] = await guestApi<Item[]>(session.demo, hotel, "/api/v1/notifications");
       if (!welcome) throw new Error(`${hotel} has no notification`);
       const desk = await openConsole(session.context, session.demo);
       await pushFromConsole(desk, welcome.title);
@@ -179,7 +179,7 @@ describe("notification pages", () => {
 
   it("aurora: a view from outside while the dial pad is shown brings that notification forward on the home screen", async () => {
     const page = await loggedIn(session.context, session.demo, "aurora");
-    const items = await guestApi<Item[]>(session.demo, "aurora", "/api/notifications");
+    const items = await guestApi<Item[]>(session.demo, "aurora", "/api/v1/notifications");
     const [first, second, third] = items as [Item, Item, Item];
     const desk = await openConsole(session.context, session.demo);
     for (const item of [first, second, third]) await pushFromConsole(desk, item.title);
@@ -219,7 +219,7 @@ describe("notification pages", () => {
 
   it("nocturne: the page of a slot that loads while the guest is on another screen fills its slot once shown", async () => {
     const page = await loggedIn(session.context, session.demo, "nocturne");
-    const [first] = await guestApi<Item[]>(session.demo, "nocturne", "/api/notifications");
+    const [first] = await guestApi<Item[]>(session.demo, "nocturne", "/api/v1/notifications");
     if (!first) throw new Error("no notification");
     await page.locator("#welcome_logged_4").tap();
     await page.locator("#favorite_page").waitFor({ state: "visible" });
@@ -251,7 +251,7 @@ describe("by mouse", () => {
     if (!desk) throw new Error("no browser");
     try {
       const page = await loggedInByMouse(desk, "nocturne");
-      const items = await guestApi<Item[]>(session.demo, "nocturne", "/api/notifications");
+      const items = await guestApi<Item[]>(session.demo, "nocturne", "/api/v1/notifications");
       const [first, second] = items as [Item, Item];
       const hotelConsole = await desk.newPage();
       await hotelConsole.goto(`${session.demo.appOrigin}/demo/console.html`);

@@ -80,7 +80,7 @@ describe("scanning with the camera refused", () => {
       await picker.setInputFiles(await photoOfGuestCode(hotel));
       await sheet.waitFor({ state: "detached" });
       await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 15_000 });
-      const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/hotel");
+      const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/v1/hotel");
       await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
       expect(await page.locator("#roomNumber_text").textContent()).toContain(GUESTS[hotel].room);
       await look(page, `scanning-photo-home-${hotel}-${lang}`);

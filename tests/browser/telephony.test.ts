@@ -37,7 +37,7 @@ async function guestOf(hotel: HotelId): Promise<Phone> {
   await accountRegistered(desk);
   expect(await consoleStatus(desk)).toMatch(/^Room line registered/);
   // The hotel's name and the theme's look come last: the home screen is then as the guest sees it.
-  const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/hotel");
+  const { name } = await guestApi<{ name: string }>(session.demo, hotel, "/api/v1/hotel");
   await expect.poll(() => page.locator("#displayName_text").textContent()).toBe(name);
   await expect
     .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
@@ -328,7 +328,7 @@ describe("incoming calls", () => {
     expect(await housekeeping.getAttribute("class")).toContain("selected_button");
 
     // The console rings from the reception's number, without a name: the directory names the caller.
-    const reception = (await guestApi<SpeedDialEntry[]>(session.demo, "aurora", "/api/speed-dials")).find(
+    const reception = (await guestApi<SpeedDialEntry[]>(session.demo, "aurora", "/api/v1/speed-dials")).find(
       (e) => e.name === "Reception",
     );
     expect(await desk.getByRole("combobox", { name: "Directory number" }).inputValue()).toBe(
@@ -460,11 +460,11 @@ describe("a directory row called with the room line registered and without it", 
     { hotel: "aurora", cellular: true },
     { hotel: "nocturne", cellular: false },
   ] as const)("$hotel (cellular calls allowed: $cellular)", async ({ hotel, cellular }) => {
-    const taxi = (await guestApi<SpeedDialEntry[]>(session.demo, hotel, "/api/speed-dials")).find(
+    const taxi = (await guestApi<SpeedDialEntry[]>(session.demo, hotel, "/api/v1/speed-dials")).find(
       (e) => e.name === "Taxi",
     );
     if (!taxi?.externalNumber || taxi.externalNumber === taxi.number) throw new Error("no outside number");
-    const allowed = (await guestApi<{ externalCallAllowed: boolean }>(session.demo, hotel, "/api/hotel"))
+    const allowed = (await guestApi<{ externalCallAllowed: boolean }>(session.demo, hotel, "/api/v1/hotel"))
       .externalCallAllowed;
     expect(allowed).toBe(cellular);
 

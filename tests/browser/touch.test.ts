@@ -132,7 +132,7 @@ describe("touches that scroll or swipe", () => {
   it("nocturne: on the carousel, a fling from an arrow or a dot turns nothing; a tap turns it", async () => {
     const page = await loggedIn(session.context, session.demo, "nocturne");
     const cdp = await session.context.newCDPSession(page);
-    const titles = (await guestApi<{ title: string }[]>(session.demo, "nocturne", "/api/notifications"))
+    const titles = (await guestApi<{ title: string }[]>(session.demo, "nocturne", "/api/v1/notifications"))
       .slice(0, 3)
       .map((item) => item.title);
     const desk = await openConsole(session.context, session.demo);

@@ -1,0 +1,189 @@
+/**
+ * The one database the guest server keeps everything in: PostgreSQL when a connection address is given,
+ * else PGlite (PostgreSQL compiled to WebAssembly, in this process) in a data folder, or in memory. Both run
+ * the same SQL with the same numbered parameters, and the same migrations (`migrations/`).
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export interface Queryable {
+  query<Row>(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: "pglite" | "postgresql";
+  /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL connection address (postgres://… or postgresql://…); without it, PGlite. */
+  url?: string;
+  /** PGlite's data folder; without it, PGlite keeps the database in memory. */
+  dataDir?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/** A failure of the database itself (unreachable, restarting), as opposed to a refused request. */
+export class DatabaseUnavailable extends Error {}
+
+// Connection failures and PostgreSQL's "the server is shutting down / starting" classes.
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOENT",
+  "EPIPE",
+  "ETIMEDOUT",
+  "57P01",
+  "57P02",
+  "57P03",
+  "08000",
+  "08003",
+  "08006",
+  "08001",
+  "08004",
+]);
+
+function unavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && UNAVAILABLE_CODES.has(code)) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /Connection terminated|connection.*(closed|ended)|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    message,
+  );
+}
+
+function rethrow(error: unknown): never {
+  if (unavailable(error)) throw new DatabaseUnavailable("The database cannot be reached.");
+  throw error;
+}
+
+function openPglite(dataDir: string | undefined): Database {
+  const db = dataDir ? new PGlite(dataDir) : new PGlite();
+  const wrap = (q: { query: PGlite["query"]; exec: PGlite["exec"] }): Queryable => ({
+    query: async <Row>(sql: string, params: unknown[] = []) => ({
+      rows: (await q.query<Row>(sql, params)).rows,
+    }),
+    exec: async (sql: string) => {
+      await q.exec(sql);
+    },
+  });
+  const own = wrap(db);
+  return {
+    kind: "pglite",
+    ...own,
+    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    close: () => db.close(),
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
+  // An idle connection that PostgreSQL closes (a restart) is dropped from the pool; the next query opens another.
+  pool.on("error", () => {});
+  const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
+    query: async <Row>(sql: string, params: unknown[] = []) => {
+      try {
+        return { rows: (await q.query(sql, params)).rows as Row[] };
+      } catch (error) {
+        rethrow(error);
+      }
+    },
+    exec: async (sql: string) => {
+      try {
+        await q.query(sql);
+      } catch (error) {
+        rethrow(error);
+      }
+    },
+  });
+  return {
+    kind: "postgresql",
+    ...wrap(pool),
+    transaction: async (work) => {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        rethrow(error);
+      }
+      let broken = false;
+      // A connection that dies while checked out reports it here, not to the pool: the query fails on its own.
+      const dropped = () => {
+        broken = true;
+      };
+      client.on("error", dropped);
+      try {
+        await client.query("BEGIN");
+        const result = await work(wrap(client));
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+        } catch {
+          broken = true;
+        }
+        rethrow(error);
+      } finally {
+        client.off("error", dropped);
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export function openDatabase(options: DatabaseOptions = {}): Database {
+  if (options.url) return openPostgres(options.url, options.poolSize ?? 10);
+  return openPglite(options.dataDir);
+}
+
+const migrationsDir = join(import.meta.dirname, "migrations");
+// Any fixed number: the lock that keeps two instances starting together from migrating at once.
+const MIGRATION_LOCK = 7_341_002;
+
+/** The migrations in order: files named NNNN_what.sql. */
+export function migrations(): { version: number; name: string; sql: string }[] {
+  return readdirSync(migrationsDir)
+    .map((file) => /^(\d{4})_([\w-]+)\.sql$/.exec(file))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({
+      version: Number(match[1]),
+      name: match[2] ?? "",
+      sql: readFileSync(join(migrationsDir, match[0]), "utf8"),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Brings the schema up to the newest migration; answers the versions it applied. */
+export async function migrate(db: Database): Promise<number[]> {
+  return db.transaction(async (q) => {
+    await q.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await q.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())",
+    );
+    const done = new Set(
+      (await q.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+        (r) => r.version,
+      ),
+    );
+    const applied: number[] = [];
+    for (const migration of migrations()) {
+      if (done.has(migration.version)) continue;
+      await q.exec(migration.sql);
+      await q.query("INSERT INTO schema_migrations (version, name) VALUES ($1, $2)", [
+        migration.version,
+        migration.name,
+      ]);
+      applied.push(migration.version);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,496 @@
+/**
+ * Every statement the guest server runs, with numbered parameters: never text built from a request.
+ */
+import type { Queryable } from "./database.ts";
+
+export interface HotelRow {
+  id: string;
+  name: string;
+  external_call_allowed: boolean;
+  favorites_tab: boolean;
+  help: string;
+  warning: string;
+  voicemail_number: string;
+  theme: string;
+  favorites: string[];
+}
+
+export interface ProfileRow {
+  hotel_id: string;
+  id: string;
+  extension_prefix: string;
+  sip_domain: string;
+  outbound_proxy: string;
+  sbc_public_ip_address: string | null;
+  sbc_port: number | string | null;
+  gateway_public_ip_address: string | null;
+}
+
+export interface StayRow {
+  id: string;
+  hotel_id: string;
+  room: string;
+  profile_id: string;
+  display_name: string;
+  user_name: string;
+}
+
+export interface DeviceRow {
+  id: string;
+  hotel_id: string;
+  stay_id: string;
+  extension: string;
+  display_name: string;
+  user_name: string;
+  room: string;
+  profile_id: string;
+}
+
+export async function hotel(q: Queryable, id: string): Promise<HotelRow | undefined> {
+  return (await q.query<HotelRow>("SELECT * FROM hotels WHERE id = $1", [id])).rows[0];
+}
+
+export async function profile(q: Queryable, hotelId: string, id: string): Promise<ProfileRow | undefined> {
+  return (
+    await q.query<ProfileRow>("SELECT * FROM guest_profiles WHERE hotel_id = $1 AND id = $2", [hotelId, id])
+  ).rows[0];
+}
+
+export async function openStay(q: Queryable, hotelId: string, room: string): Promise<StayRow | undefined> {
+  return (
+    await q.query<StayRow>(
+      "SELECT id, hotel_id, room, profile_id, display_name, user_name FROM stays WHERE hotel_id = $1 AND room = $2 AND checked_out_at IS NULL",
+      [hotelId, room],
+    )
+  ).rows[0];
+}
+
+export async function insertDevice(
+  q: Queryable,
+  device: {
+    id: string;
+    hotelId: string;
+    stayId: string;
+    tokenHash: string;
+    extension: string;
+    displayName: string;
+    userName: string;
+  },
+): Promise<void> {
+  await q.query(
+    "INSERT INTO devices (id, hotel_id, stay_id, token_hash, extension, display_name, user_name) VALUES ($1, $2, $3, $4, $5, $6, $7)",
+    [
+      device.id,
+      device.hotelId,
+      device.stayId,
+      device.tokenHash,
+      device.extension,
+      device.displayName,
+      device.userName,
+    ],
+  );
+}
+
+/** The live device of the hotel with that id and token: not deleted, its stay not checked out. */
+export async function device(
+  q: Queryable,
+  hotelId: string,
+  id: string,
+  tokenHash: string,
+): Promise<DeviceRow | undefined> {
+  return (
+    await q.query<DeviceRow>(
+      `SELECT d.id, d.hotel_id, d.stay_id, d.extension, d.display_name, d.user_name, s.room, s.profile_id
+         FROM devices d JOIN stays s ON s.id = d.stay_id
+        WHERE d.hotel_id = $1 AND d.id = $2 AND d.token_hash = $3
+          AND d.revoked_at IS NULL AND s.checked_out_at IS NULL`,
+      [hotelId, id, tokenHash],
+    )
+  ).rows[0];
+}
+
+/** Revokes the live device with that id and token; false when there is none. */
+export async function revokeDevice(
+  q: Queryable,
+  hotelId: string,
+  id: string,
+  tokenHash: string,
+): Promise<boolean> {
+  const { rows } = await q.query(
+    "UPDATE devices SET revoked_at = now() WHERE hotel_id = $1 AND id = $2 AND token_hash = $3 AND revoked_at IS NULL RETURNING id",
+    [hotelId, id, tokenHash],
+  );
+  return rows.length > 0;
+}
+
+export async function speedDials(q: Queryable, hotelId: string): Promise<Record<string, unknown>[]> {
+  const { rows } = await q.query<{ entry: Record<string, unknown> }>(
+    "SELECT entry FROM speed_dials WHERE hotel_id = $1 ORDER BY position",
+    [hotelId],
+  );
+  return rows.map((r) => r.entry);
+}
+
+export async function notifications(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ title: string; url: string }[]> {
+  return (
+    await q.query<{ title: string; url: string }>(
+      "SELECT title, url FROM notifications WHERE hotel_id = $1 ORDER BY position",
+      [hotelId],
+    )
+  ).rows;
+}
+
+export async function saveSubscription(q: Queryable, deviceId: string, voicemail: boolean): Promise<void> {
+  await q.query(
+    `INSERT INTO subscriptions (device_id, voicemail) VALUES ($1, $2)
+     ON CONFLICT (device_id) DO UPDATE SET voicemail = EXCLUDED.voicemail, updated_at = now()`,
+    [deviceId, voicemail],
+  );
+}
+
+/** Counts one more request under the key in its window; answers the count so far. */
+export async function countRequest(q: Queryable, key: string, windowStart: number): Promise<number> {
+  const { rows } = await q.query<{ count: number }>(
+    `INSERT INTO rate_limits (key, window_start, count) VALUES ($1, $2, 1)
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+     RETURNING count`,
+    [key, windowStart],
+  );
+  return rows[0]?.count ?? 0;
+}
+
+export async function forgetOldCounts(q: Queryable, before: number): Promise<void> {
+  await q.query("DELETE FROM rate_limits WHERE window_start < $1", [before]);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The hotel's own records: written by the seed and the front desk.
+
+export interface HotelSeed {
+  id: string;
+  name: string;
+  externalCallAllowed: boolean;
+  favoritesTab: boolean;
+  help: string;
+  warning: string;
+  voicemailNumber: string;
+  theme: string;
+  favorites: string[];
+  profiles: {
+    id: string;
+    extensionPrefix: string;
+    sipDomain: string;
+    outboundProxy: string;
+    sbcPublicIpAddress?: string;
+    sbcPort?: number | string;
+    gatewayPublicIpAddress?: string;
+  }[];
+  /** Speed-dial records as the hotel keeps them; `icon` names a picture of the theme's icons folder. */
+  speedDials: Record<string, unknown>[];
+  notifications: { title: string; url: string }[];
+}
+
+/** Writes the hotel with its profiles, speed dials and notifications, replacing what it had. */
+export async function saveHotel(q: Queryable, seed: HotelSeed): Promise<void> {
+  await q.query(
+    `INSERT INTO hotels (id, name, external_call_allowed, favorites_tab, help, warning, voicemail_number, theme, favorites)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (id) DO UPDATE SET name = EXCLUDED.name, external_call_allowed = EXCLUDED.external_call_allowed,
+       favorites_tab = EXCLUDED.favorites_tab, help = EXCLUDED.help, warning = EXCLUDED.warning,
+       voicemail_number = EXCLUDED.voicemail_number, theme = EXCLUDED.theme, favorites = EXCLUDED.favorites`,
+    [
+      seed.id,
+      seed.name,
+      seed.externalCallAllowed,
+      seed.favoritesTab,
+      seed.help,
+      seed.warning,
+      seed.voicemailNumber,
+      seed.theme,
+      JSON.stringify(seed.favorites),
+    ],
+  );
+  await q.query("DELETE FROM guest_profiles WHERE hotel_id = $1", [seed.id]);
+  for (const p of seed.profiles) {
+    await q.query(
+      `INSERT INTO guest_profiles (hotel_id, id, extension_prefix, sip_domain, outbound_proxy, sbc_public_ip_address, sbc_port, gateway_public_ip_address)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        seed.id,
+        p.id,
+        p.extensionPrefix,
+        p.sipDomain,
+        p.outboundProxy,
+        p.sbcPublicIpAddress ?? null,
+        p.sbcPort === undefined ? null : JSON.stringify(p.sbcPort),
+        p.gatewayPublicIpAddress ?? null,
+      ],
+    );
+  }
+  await saveSpeedDials(q, seed.id, seed.speedDials);
+  await saveNotifications(q, seed.id, seed.notifications);
+}
+
+export async function saveSpeedDials(
+  q: Queryable,
+  hotelId: string,
+  entries: Record<string, unknown>[],
+): Promise<void> {
+  await q.query("DELETE FROM speed_dials WHERE hotel_id = $1", [hotelId]);
+  for (const [position, entry] of entries.entries()) {
+    await q.query("INSERT INTO speed_dials (hotel_id, position, entry) VALUES ($1, $2, $3)", [
+      hotelId,
+      position,
+      JSON.stringify(entry),
+    ]);
+  }
+}
+
+export async function saveNotifications(
+  q: Queryable,
+  hotelId: string,
+  items: { title: string; url: string }[],
+): Promise<void> {
+  await q.query("DELETE FROM notifications WHERE hotel_id = $1", [hotelId]);
+  for (const [position, item] of items.entries()) {
+    await q.query("INSERT INTO notifications (hotel_id, position, title, url) VALUES ($1, $2, $3, $4)", [
+      hotelId,
+      position,
+      item.title,
+      item.url,
+    ]);
+  }
+}
+
+/** Checks a guest into the room; undefined when the room already has an open stay. */
+export async function checkIn(
+  q: Queryable,
+  stay: {
+    id: string;
+    hotelId: string;
+    room: string;
+    profileId: string;
+    displayName: string;
+    userName: string;
+  },
+): Promise<StayRow | undefined> {
+  const { rows } = await q.query<StayRow>(
+    `INSERT INTO stays (id, hotel_id, room, profile_id, display_name, user_name) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (hotel_id, room) WHERE checked_out_at IS NULL DO NOTHING
+     RETURNING id, hotel_id, room, profile_id, display_name, user_name`,
+    [stay.id, stay.hotelId, stay.room, stay.profileId, stay.displayName, stay.userName],
+  );
+  return rows[0];
+}
+
+/** Checks the room's open stay out and revokes every device of it; answers how many were revoked, or undefined. */
+export async function checkOut(q: Queryable, hotelId: string, room: string): Promise<number | undefined> {
+  const { rows } = await q.query<{ id: string }>(
+    "UPDATE stays SET checked_out_at = now() WHERE hotel_id = $1 AND room = $2 AND checked_out_at IS NULL RETURNING id",
+    [hotelId, room],
+  );
+  const stay = rows[0];
+  if (!stay) return undefined;
+  const revoked = await q.query(
+    "UPDATE devices SET revoked_at = now() WHERE stay_id = $1 AND revoked_at IS NULL RETURNING id",
+    [stay.id],
+  );
+  return revoked.rows.length;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The front desk: staff, sessions, stays and the audit log.
+
+export interface StaffRow {
+  id: string;
+  hotel_id: string;
+  username: string;
+  password_hash: string;
+}
+
+export async function staffByName(q: Queryable, username: string): Promise<StaffRow | undefined> {
+  return (
+    await q.query<StaffRow>("SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1", [
+      username,
+    ])
+  ).rows[0];
+}
+
+/** Adds the account unless one of that name exists; true when added. */
+export async function addStaff(
+  q: Queryable,
+  staff: { id: string; hotelId: string; username: string; passwordHash: string },
+): Promise<boolean> {
+  const { rows } = await q.query(
+    "INSERT INTO staff (id, hotel_id, username, password_hash) VALUES ($1, $2, $3, $4) ON CONFLICT (username) DO NOTHING RETURNING id",
+    [staff.id, staff.hotelId, staff.username, staff.passwordHash],
+  );
+  return rows.length > 0;
+}
+
+export async function addSession(
+  q: Queryable,
+  session: { idHash: string; staffId: string; csrfHash: string; seconds: number },
+): Promise<void> {
+  await q.query(
+    "INSERT INTO staff_sessions (id_hash, staff_id, csrf_hash, expires_at) VALUES ($1, $2, $3, now() + make_interval(secs => $4))",
+    [session.idHash, session.staffId, session.csrfHash, session.seconds],
+  );
+}
+
+export interface SessionRow {
+  id_hash: string;
+  csrf_hash: string;
+  staff_id: string;
+  hotel_id: string;
+  username: string;
+}
+
+export async function session(q: Queryable, idHash: string): Promise<SessionRow | undefined> {
+  return (
+    await q.query<SessionRow>(
+      `SELECT s.id_hash, s.csrf_hash, s.staff_id, st.hotel_id, st.username
+         FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
+        WHERE s.id_hash = $1 AND s.expires_at > now()`,
+      [idHash],
+    )
+  ).rows[0];
+}
+
+export async function endSession(q: Queryable, idHash: string): Promise<void> {
+  await q.query("DELETE FROM staff_sessions WHERE id_hash = $1 OR expires_at < now()", [idHash]);
+}
+
+export interface OpenStayRow extends StayRow {
+  checked_in_at: Date | string;
+  devices: number;
+}
+
+export async function openStays(q: Queryable, hotelId: string): Promise<OpenStayRow[]> {
+  return (
+    await q.query<OpenStayRow>(
+      `SELECT s.id, s.hotel_id, s.room, s.profile_id, s.display_name, s.user_name, s.checked_in_at,
+              (SELECT count(*)::int FROM devices d WHERE d.stay_id = s.id AND d.revoked_at IS NULL) AS devices
+         FROM stays s WHERE s.hotel_id = $1 AND s.checked_out_at IS NULL ORDER BY s.room`,
+      [hotelId],
+    )
+  ).rows;
+}
+
+export async function profiles(q: Queryable, hotelId: string): Promise<ProfileRow[]> {
+  return (
+    await q.query<ProfileRow>("SELECT * FROM guest_profiles WHERE hotel_id = $1 ORDER BY id", [hotelId])
+  ).rows;
+}
+
+export async function saveFavorites(q: Queryable, hotelId: string, favorites: string[]): Promise<void> {
+  await q.query("UPDATE hotels SET favorites = $2 WHERE id = $1", [hotelId, JSON.stringify(favorites)]);
+}
+
+export async function saveTheme(q: Queryable, hotelId: string, theme: string): Promise<void> {
+  await q.query("UPDATE hotels SET theme = $2 WHERE id = $1", [hotelId, theme]);
+}
+
+export async function audit(
+  q: Queryable,
+  entry: { hotelId: string; username: string; action: string; detail: Record<string, unknown> },
+): Promise<void> {
+  await q.query("INSERT INTO audit_log (hotel_id, username, action, detail) VALUES ($1, $2, $3, $4)", [
+    entry.hotelId,
+    entry.username,
+    entry.action,
+    JSON.stringify(entry.detail),
+  ]);
+}
+
+export async function auditLog(
+  q: Queryable,
+  hotelId: string,
+  limit: number,
+): Promise<{ at: Date | string; username: string; action: string; detail: Record<string, unknown> }[]> {
+  return (
+    await q.query<{ at: Date | string; username: string; action: string; detail: Record<string, unknown> }>(
+      "SELECT at, username, action, detail FROM audit_log WHERE hotel_id = $1 ORDER BY id DESC LIMIT $2",
+      [hotelId, limit],
+    )
+  ).rows;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The hot paths in one statement each: a single statement is a transaction of its own.
+
+/** The hotel with its directory, or undefined. */
+export async function hotelWithSpeedDials(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ id: string; entries: Record<string, unknown>[] } | undefined> {
+  return (
+    await q.query<{ id: string; entries: Record<string, unknown>[] }>(
+      `SELECT h.id, COALESCE((SELECT json_agg(s.entry ORDER BY s.position) FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json) AS entries
+         FROM hotels h WHERE h.id = $1`,
+      [hotelId],
+    )
+  ).rows[0];
+}
+
+/** The hotel with its notifications, or undefined. */
+export async function hotelWithNotifications(
+  q: Queryable,
+  hotelId: string,
+): Promise<{ id: string; items: { title: string; url: string }[] } | undefined> {
+  return (
+    await q.query<{ id: string; items: { title: string; url: string }[] }>(
+      `SELECT h.id, COALESCE((SELECT json_agg(json_build_object('title', n.title, 'url', n.url) ORDER BY n.position)
+                                FROM notifications n WHERE n.hotel_id = h.id), '[]'::json) AS items
+         FROM hotels h WHERE h.id = $1`,
+      [hotelId],
+    )
+  ).rows[0];
+}
+
+export interface ProvisioningRow {
+  hotel_id: string;
+  profile: ProfileRow | null;
+  stay_id: string | null;
+  stay_profile: string | null;
+  stay_name: string | null;
+  stay_user: string | null;
+}
+
+/** What provisioning needs to know, at once: the hotel, the profile, and the room's open stay. */
+export async function provisioningFacts(
+  q: Queryable,
+  hotelId: string,
+  profileId: string,
+  room: string,
+): Promise<ProvisioningRow | undefined> {
+  return (
+    await q.query<ProvisioningRow>(
+      `SELECT h.id AS hotel_id, to_json(p) AS profile, s.id AS stay_id, s.profile_id AS stay_profile,
+              s.display_name AS stay_name, s.user_name AS stay_user
+         FROM hotels h
+         LEFT JOIN guest_profiles p ON p.hotel_id = h.id AND p.id = $2
+         LEFT JOIN stays s ON s.hotel_id = h.id AND s.room = $3 AND s.checked_out_at IS NULL
+        WHERE h.id = $1`,
+      [hotelId, profileId, room],
+    )
+  ).rows[0];
+}
+
+/** Counts one more request under each key in its window; answers the counts, in order. */
+export async function countRequests(
+  q: Queryable,
+  keys: { key: string; windowStart: number }[],
+): Promise<number[]> {
+  const values = keys.map((_, i) => `($${i * 2 + 1}, $${i * 2 + 2}::bigint, 1)`).join(", ");
+  const { rows } = await q.query<{ key: string; count: number }>(
+    `INSERT INTO rate_limits (key, window_start, count) VALUES ${values}
+     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+     RETURNING key, count`,
+    keys.flatMap((k) => [k.key, k.windowStart]),
+  );
+  return keys.map((k) => rows.find((r) => r.key === k.key)?.count ?? 0);
+}

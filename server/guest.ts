@@ -1,0 +1,238 @@
+/**
+ * What the guest phones ask: provisioning and their own device, the hotel's records, the theme and the
+ * subscriptions. Each handler runs in one transaction; a refused request changes nothing.
+ */
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { Database, Queryable } from "./db/database.ts";
+import * as sql from "./db/queries.ts";
+import { RequestError } from "./errors.ts";
+import { type Limit, withinLimits } from "./limits.ts";
+import { sipCredentials } from "./sip/credentials.ts";
+import type { ThemeFile } from "./themes.ts";
+import { bearerToken, newToken, sameSecret, tokenHash } from "./tokens.ts";
+
+export interface SipCredentials {
+  username: string;
+  password: string;
+  expiresAt: Date;
+}
+
+export interface GuestSettings {
+  devicePassword: string;
+  /** The secret shared with the SIP server's auth_ephemeral module. */
+  sipSecret: string;
+  sipLifetimeSeconds: number;
+  /** Where the phones reach the SIP server, instead of the profile's outbound proxy. */
+  sipOutboundProxy?: string;
+  /** Another way to make an extension's SIP credentials (a SIP server with accounts of its own). */
+  credentials?: (extension: string, now: Date) => SipCredentials;
+  /** The server's public origin, for the theme pictures the speed dials name. */
+  publicOrigin: () => string;
+  themes: Map<string, Map<string, ThemeFile>>;
+  limits: { provisionPerAddress: Limit; provisionPerHotel: Limit };
+}
+
+/** An answer: status, and a JSON value or a file. */
+export interface Answer {
+  status: number;
+  json?: unknown;
+  file?: ThemeFile | undefined;
+  headers?: Record<string, string>;
+}
+
+export interface Request {
+  params: Record<string, string>;
+  body: unknown;
+  authorization: string | undefined;
+  /** The request's headers, names in lower case. */
+  headers: Record<string, string | undefined>;
+  address: string;
+}
+
+const MAX_TEXT = 100;
+
+async function knownHotel(q: Queryable, id: string): Promise<sql.HotelRow> {
+  const hotel = await sql.hotel(q, id);
+  if (!hotel) throw new RequestError(404, "No such hotel.");
+  return hotel;
+}
+
+function text(value: unknown, fallback: string): string {
+  if (typeof value !== "string") return fallback;
+  const trimmed = value.trim().slice(0, MAX_TEXT);
+  return trimmed === "" ? fallback : trimmed;
+}
+
+export function guestApi(db: Database, settings: GuestSettings) {
+  const credentials = (extension: string): SipCredentials =>
+    settings.credentials
+      ? settings.credentials(extension, new Date())
+      : sipCredentials({
+          secret: settings.sipSecret,
+          extension,
+          now: new Date(),
+          lifetimeSeconds: settings.sipLifetimeSeconds,
+        });
+
+  const configuration = (device: sql.DeviceRow, profile: sql.ProfileRow) => {
+    const sip = credentials(device.extension);
+    return {
+      id: device.id,
+      displayName: device.display_name,
+      userName: device.user_name,
+      // The guest user's password of the phone-service record; random, used for nothing else.
+      password: randomBytes(12).toString("base64url"),
+      roomNumber: device.room,
+      sipPhoneNumber: device.extension,
+      sipPhoneNumberMd5: createHash("md5").update(device.extension, "utf8").digest("hex"),
+      ...(profile.gateway_public_ip_address === null
+        ? {}
+        : { gatewayPublicIpAddress: profile.gateway_public_ip_address }),
+      sipProfile: {
+        displayName: device.display_name,
+        loginName: sip.username,
+        password: sip.password,
+        domain: profile.sip_domain,
+        outboundProxy: settings.sipOutboundProxy ?? profile.outbound_proxy,
+        ...(profile.sbc_public_ip_address === null
+          ? {}
+          : { sbcPublicIpAddress: profile.sbc_public_ip_address }),
+        ...(profile.sbc_port === null ? {} : { sbcPort: profile.sbc_port }),
+        expiresAt: sip.expiresAt.toISOString(),
+      },
+    };
+  };
+
+  /** The request's own live device; 401 without a token, 404 when the token is not that device's. */
+  const ownDevice = async (q: Queryable, r: Request, id = r.params.device ?? ""): Promise<sql.DeviceRow> => {
+    const token = bearerToken(r.authorization);
+    await knownHotel(q, r.params.hotel ?? "");
+    const device = await sql.device(q, r.params.hotel ?? "", id, tokenHash(token));
+    if (!device) throw new RequestError(404, "No such guest device.");
+    return device;
+  };
+
+  // A read of one statement needs no transaction of its own making.
+  const reads = (read: (hotel: sql.HotelRow) => unknown) => async (r: Request) => ({
+    status: 200,
+    json: read(await knownHotel(db, r.params.hotel ?? "")),
+  });
+
+  return {
+    provisionDevice: async (r: Request): Promise<Answer> => {
+      const hotelId = r.params.hotel ?? "";
+      const { provisionPerAddress, provisionPerHotel } = settings.limits;
+      const within = await withinLimits(db, [
+        [`provision:address:${r.address}`, provisionPerAddress],
+        [`provision:hotel:${hotelId}`, provisionPerHotel],
+      ]);
+      if (!within)
+        throw new RequestError(429, "Too many guest devices are being provisioned; try again later.");
+      const body = r.body as Record<string, unknown>;
+      const room = String(body.roomNumber).trim();
+      const facts = await sql.provisioningFacts(db, hotelId, String(body.guestProfileId), room);
+      if (!facts) throw new RequestError(404, "No such hotel.");
+      // The password comes first, so that nobody learns which profiles and rooms exist without it.
+      if (!sameSecret(String(body.password), settings.devicePassword)) {
+        throw new RequestError(403, "The device password is not accepted by the hotel.");
+      }
+      const profile = facts.profile;
+      if (!profile) throw new RequestError(404, "The hotel does not know this guest profile.");
+      if (!facts.stay_id || facts.stay_profile !== profile.id) {
+        throw new RequestError(404, `No guest of this profile is checked in to room ${room}.`);
+      }
+      const token = newToken();
+      const device: sql.DeviceRow = {
+        id: randomUUID(),
+        hotel_id: hotelId,
+        stay_id: facts.stay_id,
+        extension: `${profile.extension_prefix}${room}`,
+        display_name: text(body.displayName, facts.stay_name || `Room ${room}`),
+        user_name: text(body.userName, facts.stay_user || `guest${room}`),
+        room,
+        profile_id: profile.id,
+      };
+      // The device is one row: one statement, its own transaction.
+      await sql.insertDevice(db, {
+        id: device.id,
+        hotelId,
+        stayId: facts.stay_id,
+        tokenHash: tokenHash(token),
+        extension: device.extension,
+        displayName: device.display_name,
+        userName: device.user_name,
+      });
+      return { status: 200, json: { ...configuration(device, profile), deviceToken: token } };
+    },
+
+    getDevice: (r: Request): Promise<Answer> =>
+      db.transaction(async (q) => ({ status: 200, json: { id: (await ownDevice(q, r)).id } })),
+
+    deleteDevice: (r: Request): Promise<Answer> =>
+      db.transaction(async (q) => {
+        const token = bearerToken(r.authorization);
+        const hotelId = r.params.hotel ?? "";
+        await knownHotel(q, hotelId);
+        if (!(await sql.revokeDevice(q, hotelId, r.params.device ?? "", tokenHash(token)))) {
+          throw new RequestError(404, "No such guest device.");
+        }
+        return { status: 204 };
+      }),
+
+    getConfiguration: (r: Request): Promise<Answer> =>
+      db.transaction(async (q) => {
+        const device = await ownDevice(q, r);
+        const profile = await sql.profile(q, device.hotel_id, device.profile_id);
+        if (!profile) throw new RequestError(404, "The hotel no longer has this guest profile.");
+        return { status: 200, json: configuration(device, profile) };
+      }),
+
+    getSpeedDials: async (r: Request): Promise<Answer> => {
+      const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");
+      if (!found) throw new RequestError(404, "No such hotel.");
+      const base = `${settings.publicOrigin()}/hotels/${encodeURIComponent(found.id)}/resources/icons/`;
+      const json = found.entries.map((entry) => {
+        const { icon, ...rest } = entry;
+        if (typeof icon !== "string") return rest;
+        return { ...rest, path: icon === "" ? "" : `${base}${encodeURIComponent(icon)}.png` };
+      });
+      return { status: 200, json };
+    },
+
+    getHotel: reads((hotel) => ({
+      name: hotel.name,
+      externalCallAllowed: hotel.external_call_allowed,
+      favoritesTab: hotel.favorites_tab,
+      help: hotel.help,
+      warning: hotel.warning,
+      voicemailNumber: hotel.voicemail_number,
+    })),
+
+    getFavorites: reads((hotel) => hotel.favorites),
+
+    getNotifications: async (r: Request): Promise<Answer> => {
+      const found = await sql.hotelWithNotifications(db, r.params.hotel ?? "");
+      if (!found) throw new RequestError(404, "No such hotel.");
+      return { status: 200, json: found.items };
+    },
+
+    subscribe: (r: Request): Promise<Answer> =>
+      db.transaction(async (q) => {
+        const body = r.body as { deviceId?: string; voicemail?: boolean };
+        bearerToken(r.authorization);
+        if (!body.deviceId) throw new RequestError(400, "The subscription names no guest device.");
+        const device = await ownDevice(q, r, body.deviceId);
+        const voicemail = body.voicemail ?? false;
+        await sql.saveSubscription(q, device.id, voicemail);
+        return { status: 200, json: { subscribed: true, voicemail } };
+      }),
+
+    getResource: (r: Request): Promise<Answer> =>
+      db.transaction(async (q) => {
+        const hotel = await knownHotel(q, r.params.hotel ?? "");
+        const file = settings.themes.get(hotel.theme)?.get(r.params.path ?? "");
+        if (!file) throw new RequestError(404, "No such file in the hotel's theme.");
+        return { status: 200, file };
+      }),
+  } satisfies Record<string, (r: Request) => Promise<Answer>>;
+}
