@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountConsole } from "./main.ts";
 
-const HOTEL_API = "http://127.0.0.1:8081/hotels/aurora/api";
+const HOTEL_API = "http://127.0.0.1:8081/hotels/aurora/api/v1";
 
 /** The aurora hotel as the guest server gives it, with or without its Favorites tab. */
 function hotelServer(hotel: unknown) {

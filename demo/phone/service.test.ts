@@ -483,7 +483,7 @@ describe("the phone's own dialogs", () => {
     ["cannot say", { status: 500, body: { message: "down" } }, undefined],
   ])("tells the guest of a favorite the hotel added only when the hotel %s", async (_, route, told) => {
     saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
-    const sent = fakeServer({ [`GET ${API}/api/hotel`]: route });
+    const sent = fakeServer({ [`GET ${API}/api/v1/hotel`]: route });
     expect((await request("alertAddFavoriteAutomatically", [{ number: "Spa (210)" }])).kind).toBe("success");
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -492,7 +492,7 @@ describe("the phone's own dialogs", () => {
 
   it("goes by the hotel's answer about its Favorites tab, without asking again for each favorite", async () => {
     saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
-    const sent = fakeServer({ [`GET ${API}/api/hotel`]: { body: { name: "Aurora", favoritesTab: false } } });
+    const sent = fakeServer({ [`GET ${API}/api/v1/hotel`]: { body: { name: "Aurora", favoritesTab: false } } });
     expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe("failure");
     for (const number of ["Spa (210)", "Bar (211)", "212"])
       expect((await request("alertAddFavoriteAutomatically", [{ number }])).kind).toBe("success");

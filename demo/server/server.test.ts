@@ -159,7 +159,7 @@ describe("provisioning a guest device", () => {
       },
     });
     try {
-      const url = `${other.apiOrigin}/hotels/aurora/api/guest-devices`;
+      const url = `${other.apiOrigin}/hotels/aurora/api/v1/guest-devices`;
       const configs = [];
       for (let i = 0; i < 2; i++) {
         configs.push(
