@@ -441,6 +441,9 @@ describe("holding a call", () => {
   it("gives up waiting for a far end that does not answer, the call left active; a late answer still counts", async () => {
     vi.useFakeTimers();
     try {
+      // A phone of its own on a user agent of its own, whose timers are the fake ones.
+      ua = new FakeUserAgent();
+      raised = [];
       phone = newPhone({ holdAnswerMs: 2000 });
       phone.request("setConfiguration", [RECORD]);
       phone.request("start", []);
