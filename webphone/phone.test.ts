@@ -56,6 +56,47 @@ class FakeSession extends Emitter implements SessionLike {
   unmute() {
     this.calls.push("unmute");
   }
+  /** What JsSIP keeps of this side's hold, flipped as soon as the re-INVITE goes out. */
+  localHold = false;
+  /** The stack is ready for a new offer (no re-INVITE of either side unanswered). */
+  readyToReOffer = true;
+  /** The far end's answer to our re-INVITE, still to come. */
+  private reinviteAnswered: (() => void) | undefined;
+  hold(_options?: Record<string, unknown>, done?: () => void) {
+    return this.reoffer("hold", true, done);
+  }
+  unhold(_options?: Record<string, unknown>, done?: () => void) {
+    return this.reoffer("unhold", false, done);
+  }
+  private reoffer(name: "hold" | "unhold", held: boolean, done?: () => void) {
+    this.calls.push(name);
+    if (!this.established || this.ended || this.localHold === held || !this.readyToReOffer) return false;
+    this.localHold = held;
+    this.readyToReOffer = false;
+    // As the stack does: the local event at once, before the far end has said anything.
+    this.emit(name, { originator: "local" });
+    this.reinviteAnswered = () => {
+      this.readyToReOffer = true;
+      done?.();
+    };
+    return true;
+  }
+  /** The far end accepts our re-INVITE. */
+  acceptReinvite() {
+    const answered = this.reinviteAnswered;
+    this.reinviteAnswered = undefined;
+    answered?.();
+  }
+  /** The far end refuses our re-INVITE: the stack hangs up the call itself. */
+  refuseReinvite() {
+    this.reinviteAnswered = undefined;
+    this.ended = true;
+    this.emit("ended", { cause: "WebRTC Error", originator: "local" });
+  }
+  /** The far end's own re-INVITE, holding the call or taking it off hold. */
+  remoteHold(held: boolean) {
+    this.emit(held ? "hold" : "unhold", { originator: "remote" });
+  }
   isEstablished() {
     return this.established;
   }
@@ -300,6 +341,163 @@ describe("calls", () => {
     expect(await send("takeCall", { callId: callEvents().at(-1)?.callId })).toMatchObject({ ok: true });
     expect(callEvents().at(-1)).toMatchObject({ callState: "ACTIVE" });
     expect(await send("takeCall", { callId: 999 })).toEqual({ ok: false, value: "No call 999." });
+  });
+});
+
+describe("holding a call", () => {
+  /** An answered call from Reception, with its session and id. */
+  async function answeredCall() {
+    const session = new FakeSession({ display_name: "Reception", uri: { user: "9" } });
+    ua.emit("newRTCSession", { originator: "remote", session });
+    const callId = callEvents().at(-1)?.callId;
+    expect(await send("takeCall", { callId })).toMatchObject({ ok: true });
+    session.calls.length = 0;
+    return { session, callId };
+  }
+  const states = () => callEvents().map((e) => `${e.type} ${e.callState}`);
+
+  it("holds on the first tap and resumes on the second, each once the far end has accepted", async () => {
+    const { session, callId } = await answeredCall();
+    const held = send("holdCall", { callId });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The re-INVITE is out: the stack says "hold" at once, but nothing is reported until the answer.
+    expect(session.calls).toEqual(["hold"]);
+    expect(callEvents().at(-1)?.callState).toBe("ACTIVE");
+    expect((await send("getCalls")).value).toMatchObject([{ callState: "ACTIVE" }]);
+    session.acceptReinvite();
+    expect(await held).toEqual({ ok: true, value: "call on hold" });
+    expect(callEvents().at(-1)).toMatchObject({ type: "UPDATED", callState: "HELD", callId });
+    expect((await send("getCalls")).value).toMatchObject([{ callState: "HELD" }]);
+
+    const resumed = send("holdCall", { callId: String(callId) });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(callEvents().at(-1)?.callState).toBe("HELD");
+    session.acceptReinvite();
+    expect(await resumed).toEqual({ ok: true, value: "call resumed" });
+    expect(session.calls).toEqual(["hold", "unhold"]);
+    expect(states()).toEqual(["ADDED RINGING_INCOMING", "UPDATED ACTIVE", "UPDATED HELD", "UPDATED ACTIVE"]);
+  });
+
+  it("tells the app that its calls can be held", async () => {
+    await send("makeCall", { callee: "9" });
+    expect(raised.find((r) => r.entry === "onCallEvent")?.arg).toMatchObject({
+      dtmf: expect.stringContaining("<tel:hold>true</tel:hold>"),
+    });
+  });
+
+  it.each([
+    {
+      what: "a call that does not exist",
+      act: async () => send("holdCall", { callId: 77 }),
+      message: "No call 77.",
+    },
+    {
+      what: "a ringing incoming call",
+      act: async () => {
+        ua.emit("newRTCSession", { originator: "remote", session: new FakeSession({ uri: { user: "9" } }) });
+        return send("holdCall", { callId: callEvents().at(-1)?.callId });
+      },
+      message: "Call 1 is not answered yet.",
+    },
+    {
+      what: "an outgoing call still ringing",
+      act: async () => {
+        await send("makeCall", { callee: "201" });
+        (ua.sessions[0] as FakeSession).emit("progress", { originator: "remote" });
+        return send("holdCall", { callId: callEvents().at(-1)?.callId });
+      },
+      message: "Call 1 is not answered yet.",
+    },
+    {
+      what: "a call whose stack cannot offer now (a re-INVITE of the far end's unanswered)",
+      act: async () => {
+        const { session, callId } = await answeredCall();
+        session.readyToReOffer = false;
+        return send("holdCall", { callId });
+      },
+      message: "Call 1 cannot be held now.",
+    },
+    {
+      what: "a second tap while the first hold waits for its answer",
+      act: async () => {
+        const { callId } = await answeredCall();
+        void send("holdCall", { callId });
+        return send("holdCall", { callId });
+      },
+      message: "Call 1 is waiting for the far end's answer.",
+    },
+  ])("refuses $what and leaves the call as it was", async ({ act, message }) => {
+    const before = callEvents().length;
+    expect(await act()).toEqual({ ok: false, value: message });
+    // No state report came of it, and whatever call there is goes on as it was.
+    expect(
+      callEvents()
+        .slice(before)
+        .filter((e) => e.callState === "HELD"),
+    ).toEqual([]);
+    expect(callEvents().filter((e) => e.type === "REMOVED")).toEqual([]);
+  });
+
+  it("gives up waiting for a far end that does not answer, the call left active; a late answer still counts", async () => {
+    vi.useFakeTimers();
+    try {
+      // A phone of its own on a user agent of its own, whose timers are the fake ones.
+      ua = new FakeUserAgent();
+      raised = [];
+      phone = newPhone({ holdAnswerMs: 2000 });
+      phone.request("setConfiguration", [RECORD]);
+      phone.request("start", []);
+      const session = new FakeSession({ uri: { user: "9" } });
+      ua.emit("newRTCSession", { originator: "remote", session });
+      const callId = callEvents().at(-1)?.callId;
+      phone.request("takeCall", [{ callId }]);
+      const answer = (phone.request("holdCall", [{ callId }]) as Promise<string>).then(
+        () => "answered",
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await answer).toBe("Call 1 was not held: the far end did not answer.");
+      expect(callEvents().at(-1)?.callState).toBe("ACTIVE");
+      // The answer comes after all: the media is held, and the app is told so.
+      session.acceptReinvite();
+      expect(callEvents().at(-1)?.callState).toBe("HELD");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers a refused re-INVITE with a failure: the stack ends the call, reported once", async () => {
+    const { session, callId } = await answeredCall();
+    const held = send("holdCall", { callId });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    session.refuseReinvite();
+    expect(await held).toEqual({ ok: false, value: "Call 1 ended: MEDIA_FAILURE." });
+    expect(states()).toEqual(["ADDED RINGING_INCOMING", "UPDATED ACTIVE", "REMOVED ACTIVE"]);
+    expect(await send("holdCall", { callId })).toEqual({ ok: false, value: "No call 1." });
+  });
+
+  it("keeps a call held by both sides held until both have resumed, in either order", async () => {
+    const { session, callId } = await answeredCall();
+    const tap = async () => {
+      const answer = send("holdCall", { callId });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      session.acceptReinvite();
+      return (await answer).value;
+    };
+    // The guest first, then the far end; the far end resumes first.
+    expect(await tap()).toBe("call on hold");
+    session.remoteHold(true);
+    session.remoteHold(false);
+    expect(callEvents().at(-1)?.callState).toBe("HELD");
+    expect(await tap()).toBe("call resumed");
+    // The far end first, then the guest; the guest resumes first, then the far end.
+    session.remoteHold(true);
+    expect(await tap()).toBe("call on hold");
+    expect(await tap()).toBe("call resumed");
+    expect(callEvents().at(-1)?.callState).toBe("HELD");
+    session.remoteHold(false);
+    expect(states().slice(2)).toEqual(["UPDATED HELD", "UPDATED ACTIVE", "UPDATED HELD", "UPDATED ACTIVE"]);
+    expect(session.calls).toEqual(["hold", "unhold", "hold", "unhold"]);
   });
 });
 

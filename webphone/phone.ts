@@ -35,6 +35,10 @@ export interface SessionLike {
   sendDTMF(tones: string, options?: Record<string, unknown>): void;
   mute(options?: Record<string, unknown>): void;
   unmute(options?: Record<string, unknown>): void;
+  /** Holds the call (a re-INVITE with the media sendonly); false when the stack cannot now; `done` once answered. */
+  hold(options?: Record<string, unknown>, done?: () => void): boolean;
+  /** Takes the call off this side's hold (a re-INVITE with the media sendrecv again). */
+  unhold(options?: Record<string, unknown>, done?: () => void): boolean;
   isEstablished(): boolean;
   isEnded(): boolean;
 }
@@ -71,6 +75,8 @@ export interface WebPhoneEnvironment {
   secure?: boolean;
   /** How long an outgoing call may go unanswered before the phone gives up on it, in ms. */
   noAnswerMs?: number;
+  /** How long the far end may take to answer a hold or a resume before the phone gives up waiting, in ms. */
+  holdAnswerMs?: number;
   /**
    * The STUN and TURN servers of the host page's options (`RTCIceServer` records), read defensively
    * (ice.ts); none leaves the media to this machine's own addresses.
@@ -86,6 +92,12 @@ interface Call {
   displayName: string;
   state: CallState;
   muted: boolean;
+  /** The guest holds the call: the far end accepted our sendonly offer. */
+  heldHere: boolean;
+  /** The far end holds the call (its offer was sendonly or inactive). */
+  heldThere: boolean;
+  /** A hold or resume of ours waiting for the far end's answer; its settling is called when the call ends. */
+  pendingHold?: (error: Error) => void;
   /** A cause the phone chose itself when it ended the call (the server went away, nobody answered). */
   forcedCause?: string;
   noAnswerTimer?: ReturnType<typeof setTimeout>;
@@ -203,9 +215,7 @@ export class WebPhone {
       for (const call of this.calls.values()) this.mute(call.callId, r.enable === true);
     },
     loadSpeaker: (r) => this.loudspeaker(r.enable === true),
-    holdCall: () => {
-      throw new Error("This phone does not hold calls.");
-    },
+    holdCall: (r) => this.toggleHold(r.callId),
     getCalls: () => [...this.calls.values()].map((call) => this.record(call, "UPDATED", "")),
     getStackStatus: () => this.status(),
     getConfiguration: () => {
@@ -326,8 +336,8 @@ export class WebPhone {
       type,
       {
         ...call,
-        // Every call of this phone can send tones (as SIP INFO); it holds none.
-        dtmf: legCapabilities(call.callId, { hold: false, sendDtmf: true }),
+        // Every call of this phone can send tones (as SIP INFO) and be held.
+        dtmf: legCapabilities(call.callId, { hold: true, sendDtmf: true }),
       },
       { loadSpeaker: this.speaker, isWiredHeadsetOn: false },
       cause,
@@ -350,6 +360,7 @@ export class WebPhone {
     if (this.calls.get(call.callId) !== call) return;
     this.calls.delete(call.callId);
     if (call.noAnswerTimer) clearTimeout(call.noAnswerTimer);
+    call.pendingHold?.(new Error(`Call ${call.callId} ended: ${cause}.`));
     if (this.calls.size === 0) this.env.audio.stop();
     this.env.log(`call ${call.callId} ended: ${cause}`);
     this.emit(call, "REMOVED", cause);
@@ -390,11 +401,16 @@ export class WebPhone {
       if (!call.incoming && event.originator === "remote") this.setState(call, "RINGING_OUTGOING");
     });
     session.on("accepted", () => this.setState(call, "ACTIVE"));
+    // The far end's hold; this side's own is reported once the far end has accepted it (toggleHold).
     session.on("hold", (event: { originator?: unknown }) => {
-      if (event.originator === "remote") this.setState(call, "HELD");
+      if (event?.originator !== "remote") return;
+      call.heldThere = true;
+      this.holdChanged(call);
     });
     session.on("unhold", (event: { originator?: unknown }) => {
-      if (event.originator === "remote") this.setState(call, "ACTIVE");
+      if (event?.originator !== "remote") return;
+      call.heldThere = false;
+      this.holdChanged(call);
     });
     const over = (event: {
       cause?: unknown;
@@ -450,6 +466,8 @@ export class WebPhone {
       displayName: "",
       state: "DIALING",
       muted: false,
+      heldHere: false,
+      heldThere: false,
     };
     this.calls.set(call.callId, call);
     this.track(call);
@@ -483,6 +501,8 @@ export class WebPhone {
       displayName,
       state: "RINGING_INCOMING",
       muted: false,
+      heldHere: false,
+      heldThere: false,
     };
     this.calls.set(call.callId, call);
     this.track(call);
@@ -527,6 +547,63 @@ export class WebPhone {
     // As SIP INFO: tones inside the media do not reach every far end once the media is relayed.
     call.session.sendDTMF(key, { transportType: "INFO", duration: 160 });
     return undefined;
+  }
+
+  /** An answered call is held while either side holds it, and active again once neither does. */
+  private holdChanged(call: Call): void {
+    if (call.state !== "ACTIVE" && call.state !== "HELD") return;
+    this.setState(call, call.heldHere || call.heldThere ? "HELD" : "ACTIVE");
+  }
+
+  /**
+   * The guest's hold control: holds the call, or resumes it when the guest holds it already. Answered
+   * once the far end has accepted the re-INVITE; until then, and on any failure, the call stays as it was.
+   */
+  private toggleHold(callId: unknown): Promise<string> {
+    const call = this.find(callId);
+    if ((call.state !== "ACTIVE" && call.state !== "HELD") || !call.session.isEstablished())
+      throw new Error(`Call ${call.callId} is not answered yet.`);
+    if (call.pendingHold) throw new Error(`Call ${call.callId} is waiting for the far end's answer.`);
+    const resume = call.heldHere;
+    const what = resume ? "resumed" : "held";
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => settle(new Error(`Call ${call.callId} was not ${what}: the far end did not answer.`)),
+        this.env.holdAnswerMs ?? 35_000,
+      );
+      const settle = (error?: Error) => {
+        if (call.pendingHold !== settle) return;
+        call.pendingHold = undefined;
+        clearTimeout(timer);
+        if (error) {
+          this.env.log(`call ${call.callId}: ${error.message}`, "warn");
+          reject(error);
+          return;
+        }
+        call.heldHere = !resume;
+        this.env.log(`call ${call.callId} ${what} by the guest`);
+        this.holdChanged(call);
+        resolve(resume ? "call resumed" : "call on hold");
+      };
+      call.pendingHold = settle;
+      let started = false;
+      try {
+        const done = () => {
+          if (this.calls.get(call.callId) !== call) return;
+          if (call.pendingHold === settle) settle();
+          else {
+            // Answered after the phone gave up waiting: the media follows the answer, and so does the state.
+            call.heldHere = !resume;
+            this.holdChanged(call);
+          }
+        };
+        started = resume ? call.session.unhold({}, done) : call.session.hold({}, done);
+      } catch (error) {
+        this.env.log(`call ${call.callId}: ${String(error)}`, "warn");
+      }
+      if (!started && call.pendingHold === settle)
+        settle(new Error(`Call ${call.callId} cannot be ${what} now.`));
+    });
   }
 
   private mute(callId: unknown, muted: boolean): string {

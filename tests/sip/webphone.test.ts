@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FarEndMessage, relayedPackets } from "../../demo/sip/servers.ts";
 import { native, phoneContext, scanFrontDeskCode, screenshot, settled } from "../browser/demo.ts";
 import { assertIsolated, launchForCalls, type RealDemo, startRealDemo } from "./harness.ts";
+import { mediaSides } from "./rtpengine.ts";
 
 /** How long Kamailio lets an outgoing call ring before it gives up. */
 const NO_ANSWER_MS = 6000;
@@ -271,6 +272,70 @@ describe("the webphone on a real SIP server", () => {
     const events = await callEvents(phone);
     expect(events.at(-1)).toMatchObject({ type: "REMOVED", cause: "NORMAL_CLEARING" });
     expect(await requests(phone, "alertCallFailed")).toEqual([]);
+    await clearDialPad(phone);
+  });
+
+  it("holds a call to Reception from the in-call screen, and resumes it: the far end is held, then hears again", async () => {
+    const far = demo.sip.farEnd;
+    const from = far.messages.length;
+    const { host, rtpengineNgPort } = demo.sip.settings;
+    await dial(phone, "9");
+    await shown(phone, "in_call_with");
+    const established = await far.waitFor(
+      (m) => isEvent("CALL_ESTABLISHED", `sip:9@${DOMAIN}`)(m) && far.messages.indexOf(m) >= from,
+    );
+    const callId = String(established.id);
+    const sides = () => mediaSides(host, rtpengineNgPort, callId);
+    const packets = () => relayedPackets(host, rtpengineNgPort, callId);
+    // rtpengine's leg toward the far end (RTP/AVP) first, then the one toward the browser (RTP/SAVPF).
+    const both = { protocol: "RTP/AVP", send: true, recv: true };
+    expect(await sides()).toEqual([both, { ...both, protocol: "RTP/SAVPF" }]);
+    await expect.poll(async () => (await packets()).filter((n) => n > 25)).toHaveLength(2);
+    expect(await phone.locator("#incall_hold").textContent()).toBe("Hold");
+
+    // The SDP offers the far end gets from now on: the guest's re-INVITEs.
+    const mark = far.messages.length;
+    const offers = () =>
+      far.messages.slice(mark).filter((m) => isEvent("CALL_REMOTE_SDP")(m) && m.id === established.id);
+    await phone.locator("#incall_hold").tap();
+    await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("HELD");
+    await shown(phone, "incall_hold_text");
+    expect(await phone.locator("#incall_hold_text").textContent()).toBe("On hold");
+    expect(await phone.locator("#incall_hold").textContent()).toBe("Resume");
+    expect(await phone.locator("#in_callNB").textContent()).toBe("Reception");
+    // The far end got the guest's re-INVITE, which holds it: the relay takes audio from the browser only
+    // and sends it to the far end only (the held party hears the guest's side, and says nothing back).
+    expect(offers().map((m) => m.param)).toEqual(["offer"]);
+    expect(await sides()).toEqual([
+      { protocol: "RTP/AVP", send: true, recv: false },
+      { protocol: "RTP/SAVPF", send: false, recv: true },
+    ]);
+    expect(await answers(phone, "holdCall")).toEqual([expect.stringContaining("call on hold")]);
+    await look(phone, "3-guest-holds");
+
+    await phone.locator("#incall_hold").tap();
+    await expect.poll(async () => (await callEvents(phone)).at(-1)?.callState).toBe("ACTIVE");
+    await phone.locator("#incall_hold_text").waitFor({ state: "hidden" });
+    expect(await phone.locator("#incall_hold").textContent()).toBe("Hold");
+    expect(offers().map((m) => m.param)).toEqual(["offer", "offer"]);
+    expect(await sides()).toEqual([both, { ...both, protocol: "RTP/SAVPF" }]);
+    // The audio flows both ways again: rtpengine counts new packets on each leg's RTP after the resume
+    // (its counts come stream by stream, the RTCP streams among them, in the same order every time).
+    const resumed = await packets();
+    await expect
+      .poll(async () => (await packets()).filter((n, i) => n > (resumed[i] ?? 0) + 25), { timeout: 10_000 })
+      .toHaveLength(2);
+    expect((await callEvents(phone)).slice(-3).map((e) => `${e.type} ${e.callState}`)).toEqual([
+      "UPDATED ACTIVE",
+      "UPDATED HELD",
+      "UPDATED ACTIVE",
+    ]);
+    await look(phone, "3-guest-resumes");
+
+    await phone.locator("#incall_hook").tap();
+    await shown(phone, "dialer");
+    await far.waitFor((m) => isEvent("CALL_CLOSED", `sip:9@${DOMAIN}`)(m) && far.messages.indexOf(m) >= from);
+    expect((await callEvents(phone)).at(-1)).toMatchObject({ type: "REMOVED", cause: "NORMAL_CLEARING" });
     await clearDialPad(phone);
   });
 
