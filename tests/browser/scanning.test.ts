@@ -27,11 +27,11 @@ const WORDS = {
 
 /** The front desk's QR picture of the hotel's demo guest, as a photo file. */
 async function photoOfGuestCode(hotel: HotelId) {
-  const response = await fetch(`${session.demo.apiOrigin}/frontdesk/guests.json`);
+  const response = await fetch(`${session.demo.pagesOrigin}/frontdesk/guests.json`);
   const guests = (await response.json()) as { key: string; label: string }[];
   const guest = guests.find((g) => g.label.includes(GUESTS[hotel].guest));
   if (!guest) throw new Error(`no front-desk code for ${GUESTS[hotel].guest}`);
-  const picture = await fetch(`${session.demo.apiOrigin}/frontdesk/qr/${guest.key}.png`);
+  const picture = await fetch(`${session.demo.pagesOrigin}/frontdesk/qr/${guest.key}.png`);
   return { name: "code.png", mimeType: "image/png", buffer: Buffer.from(await picture.arrayBuffer()) };
 }
 
