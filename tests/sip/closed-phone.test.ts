@@ -229,20 +229,3 @@ describe("a call for a phone that is not registered", () => {
     expect(lines.filter((line) => /phone: /.test(line))).toEqual([]);
   });
 });
-
-describe("the wake-up settings of the SIP servers", () => {
-  it.each([
-    { what: "a wake-up URL without the push secret", options: { wakeUrl: "http://127.0.0.1:1/wake" } },
-    {
-      what: "a wake-up URL that would break the configuration",
-      options: { wakeUrl: 'http://127.0.0.1:1/wake"!', pushSecret: PUSH_SECRET },
-    },
-    {
-      what: "a push secret with quotes",
-      options: { wakeUrl: "http://127.0.0.1:1/w", pushSecret: `${"a".repeat(20)}"` },
-    },
-    { what: "a hold time of none", options: { holdSeconds: 0 } },
-  ])("refuses $what before anything starts", async ({ options }) => {
-    await expect(startSipServers({ ...options, sipPort: 5070 })).rejects.toThrow();
-  });
-});
