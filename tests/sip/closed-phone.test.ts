@@ -6,10 +6,12 @@
  */
 import { appendFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { headerValue } from "../../demo/sip/client.ts";
 import { type FarEnd, type FarEndMessage, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
-import { assertIsolated } from "./harness.ts";
-import { UdpPhone } from "./udp-phone.ts";
+import { assertIsolated, launchForCalls } from "./harness.ts";
+import { WsPhone } from "./ws-phone.ts";
 
 const DOMAIN = "aurora.hotel.test";
 const HOLD_SECONDS = 4;
@@ -22,7 +24,7 @@ interface WakeRequest {
 }
 
 /** What the stand-in endpoint does when it is asked to wake an extension's phone. */
-type Behaviour = "register" | "nothing" | "no-subscription";
+type Behaviour = "register-browser" | "nothing" | "no-subscription";
 
 let sip: SipServers;
 let endpoint: Server;
@@ -30,7 +32,8 @@ let far: FarEnd;
 const lines: string[] = [];
 const wakes: WakeRequest[] = [];
 const behaviours = new Map<string, Behaviour>();
-const phones: UdpPhone[] = [];
+const browserPhones: WsPhone[] = [];
+let browser: Browser;
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -43,12 +46,9 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function phoneFor(extension: string): UdpPhone {
-  const phone = new UdpPhone(
-    { host: sip.settings.host, port: sip.settings.sipPort, domain: DOMAIN },
-    extension,
-  );
-  phones.push(phone);
+function browserPhoneFor(extension: string): WsPhone {
+  const phone = new WsPhone(browser, `ws://${sip.settings.host}:${sip.settings.wsPort}`, DOMAIN, extension);
+  browserPhones.push(phone);
   return phone;
 }
 
@@ -72,15 +72,12 @@ async function startEndpoint(): Promise<string> {
         return;
       }
       response.writeHead(202).end();
-      if (body.event === "call" && behaviour === "register") {
-        // The phone wakes, starts and registers a moment later, as a woken app does.
-        const phone = phoneFor(String(body.extension));
-        setTimeout(() => {
-          void phone
-            .open()
-            .then(() => phone.register(sip.credentials(String(body.extension))))
-            .catch((error: unknown) => lines.push(`phone: ${String(error)}`));
-        }, 300);
+      if (body.event === "call" && behaviour === "register-browser") {
+        const phone = browserPhoneFor(String(body.extension));
+        void phone
+          .open()
+          .then(() => phone.register(sip.credentials(String(body.extension))))
+          .catch((error: unknown) => lines.push(`phone: ${String(error)}`));
       }
     });
   });
@@ -119,17 +116,18 @@ beforeAll(async () => {
     },
   });
   far = sip.farEnd;
+  browser = await launchForCalls();
 });
 
 afterAll(async () => {
-  for (const phone of phones) phone.close();
+  await browser?.close();
   await sip?.close();
   await new Promise((resolve) => endpoint?.close(resolve));
 });
 
 describe("a call for a phone that is not registered", () => {
-  it("asks the endpoint to wake the phone, and rings on it once it registers; the phone answers", async () => {
-    behaviours.set("4101", "register");
+  it("asks the endpoint to wake the phone, and rings on the browser phone once it registers, with an offer a browser takes", async () => {
+    behaviours.set("4101", "register-browser");
     const from = await call("4101");
     await far.waitFor((m) => isEvent("CALL_RINGING")(m) && far.messages.indexOf(m) >= from);
     const [wake] = wakesFor("4101", "call");
@@ -140,13 +138,16 @@ describe("a call for a phone that is not registered", () => {
     });
     expect(String(wake?.body.call)).toMatch(/^\d+\.\d+$/);
 
-    const phone = phones.find((p) => p.extension === "4101");
-    if (!phone) throw new Error("the endpoint made no phone");
-    const rang = await phone.waitForCall();
-    expect(rang.from).toContain("sip:9@");
-    phone.answer(rang);
-    await far.waitFor((m) => isEvent("CALL_ESTABLISHED")(m) && far.messages.indexOf(m) >= from);
+    const phone = browserPhones.find((p) => p.extension === "4101");
+    if (!phone) throw new Error("the endpoint opened no phone");
+    const invite = await phone.ringing();
+    expect(headerValue(invite, "From")).toContain("sip:9@");
+    // rtpengine made the far end's plain RTP offer one a browser takes.
+    expect(invite).toMatch(/a=ice-ufrag:/);
+    expect(invite).toMatch(/a=fingerprint:/);
+    // The caller gives up while it rings there: the phone's branch is cancelled like any other.
     await far.command("hangup");
+    await phone.cancelled();
     await closedAfter(from);
     // A call that rang is no held call: nothing to withdraw, and the hold time passing ends nothing.
     await new Promise((resolve) => setTimeout(resolve, (HOLD_SECONDS + 2) * 1000));
