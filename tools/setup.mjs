@@ -50,13 +50,14 @@ const SIP_PACKAGES = [
   "kamailio",
   "kamailio-websocket-modules",
   "kamailio-autheph-modules",
+  "kamailio-utils-modules",
   "rtpengine-daemon",
   "baresip-core",
 ];
 const sipInstalled = () =>
   ["/usr/sbin/kamailio", "/usr/bin/rtpengine", "/usr/bin/baresip"].every((path) => existsSync(path)) &&
   ["/usr/lib/x86_64-linux-gnu/kamailio/modules", "/usr/lib/kamailio/modules"].some((dir) =>
-    ["websocket.so", "auth_ephemeral.so"].every((module) => existsSync(`${dir}/${module}`)),
+    ["websocket.so", "auth_ephemeral.so", "http_client.so"].every((module) => existsSync(`${dir}/${module}`)),
   ) &&
   ["/usr/lib/baresip/modules/ctrl_tcp.so", "/usr/lib/x86_64-linux-gnu/baresip/modules/ctrl_tcp.so"].some(
     (path) => existsSync(path),

@@ -31,6 +31,39 @@ describe("the SIP servers' configuration", () => {
     await expect(startSipServers({ secret })).rejects.toThrow("The SIP secret");
   });
 
+  it.each([
+    ["a wake-up URL without the push secret", { wakeUrl: "http://127.0.0.1:1/wake" }, "push secret"],
+    [
+      "a wake-up URL that would break Kamailio's configuration",
+      { wakeUrl: 'http://127.0.0.1:1/wake"!', pushSecret: "p".repeat(20) },
+      "wake-up URL",
+    ],
+    [
+      "a wake-up URL with credentials",
+      { wakeUrl: "http://a:b@127.0.0.1:1/w", pushSecret: "p".repeat(20) },
+      "wake-up URL",
+    ],
+    [
+      "a wake-up URL of another scheme",
+      { wakeUrl: "file:///etc/passwd", pushSecret: "p".repeat(20) },
+      "wake-up URL",
+    ],
+    [
+      "a push secret with a quote",
+      { wakeUrl: "http://127.0.0.1:1/w", pushSecret: `${"p".repeat(20)}"` },
+      "push secret",
+    ],
+    [
+      "a push secret too short",
+      { wakeUrl: "http://127.0.0.1:1/w", pushSecret: "p".repeat(15) },
+      "push secret",
+    ],
+    ["a hold time of none", { holdSeconds: 0 }, "hold time"],
+    ["a hold time of a fraction", { holdSeconds: 2.5 }, "hold time"],
+  ])("refuses %s before it starts anything", async (_what, options, message) => {
+    await expect(startSipServers(options)).rejects.toThrow(message);
+  });
+
   it("writes the far end's tone as a WAV file of 8 kHz 16-bit mono", () => {
     const wav = toneWav(440, 0.5);
     expect(wav.subarray(0, 4).toString("ascii")).toBe("RIFF");

@@ -38,6 +38,13 @@ export interface SipSettings {
   domain: string;
   /** The far ends' first SIP port; each far end takes ten from there (SIP over UDP, TCP, TLS) and a control port 100 higher. */
   farEndPort: number;
+  /**
+   * The wake-up endpoint Kamailio asks to wake the phone of an extension that is not registered (an
+   * http or https URL); without one such a call ends at once with 404.
+   */
+  wakeUrl?: string;
+  /** How long a call for a phone being woken is held before it ends with 480, in seconds. */
+  holdSeconds: number;
   /** Every line of the servers' output goes here. */
   log?: (source: string, line: string) => void;
 }
@@ -50,6 +57,7 @@ export const DEFAULT_SIP: Omit<SipSettings, "log"> = {
   noAnswerMs: 30_000,
   domain: "aurora.hotel.test",
   farEndPort: 5062,
+  holdSeconds: 30,
 };
 
 const MODULES = {
@@ -68,6 +76,7 @@ export const SIP_PACKAGES = [
   "kamailio",
   "kamailio-websocket-modules",
   "kamailio-autheph-modules",
+  "kamailio-utils-modules",
   "rtpengine-daemon",
   "baresip-core",
 ];
@@ -77,7 +86,7 @@ export function sipServersInstalled(): boolean {
   return (
     Object.values(BINARIES).every((path) => existsSync(path)) &&
     MODULES.kamailio.some((dir) =>
-      ["websocket.so", "auth_ephemeral.so"].every((m) => existsSync(join(dir, m))),
+      ["websocket.so", "auth_ephemeral.so", "http_client.so"].every((m) => existsSync(join(dir, m))),
     ) &&
     MODULES.baresip.some((dir) => existsSync(join(dir, "ctrl_tcp.so")))
   );
@@ -115,6 +124,44 @@ function checkedSecret(secret: string): string {
     throw new Error("The SIP secret must be 16 to 256 printable characters without quotes or backslashes.");
   }
   return secret;
+}
+
+/**
+ * The secret Kamailio and the wake-up endpoint share: it goes into Kamailio's configuration as a bearer
+ * token, so only the characters of a token.
+ */
+function checkedPushSecret(secret: string): string {
+  if (!/^[A-Za-z0-9._~+/=-]{16,256}$/.test(secret)) {
+    throw new Error("The push secret must be 16 to 256 letters, digits or ._~+/=- characters.");
+  }
+  return secret;
+}
+
+/** The wake-up endpoint's URL, checked before it goes into Kamailio's configuration. */
+function checkedWakeUrl(url: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  if (
+    !parsed ||
+    (parsed.protocol !== "http:" && parsed.protocol !== "https:") ||
+    parsed.username !== "" ||
+    parsed.password !== "" ||
+    !/^https?:\/\/[A-Za-z0-9._~:/?#@&'()*+,;=%[\]-]{1,400}$/.test(url)
+  ) {
+    throw new Error("The wake-up URL must be a plain http or https URL without credentials.");
+  }
+  return url;
+}
+
+function checkedHoldSeconds(seconds: number): number {
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 300) {
+    throw new Error("The hold time must be a whole number of seconds from 1 to 300.");
+  }
+  return seconds;
 }
 
 /** A WAV file of a soft sine tone, 8 kHz 16-bit mono: what the far end says into its line. */
@@ -498,6 +545,8 @@ export interface SipServers {
   settings: Omit<SipSettings, "log">;
   /** The secret shared with Kamailio, which `sipCredentials` makes any extension's credentials with. */
   secret: string;
+  /** Where the wake-up endpoint sends its decline of a held call (Kamailio's HTTP side). */
+  declineUrl: string;
   /**
    * Credentials Kamailio takes for an extension, made with the shared secret: from now, for
    * GUEST_LIFETIME_SECONDS, unless told otherwise.
@@ -524,14 +573,29 @@ export interface SipServers {
 /**
  * Starts rtpengine, Kamailio and the two far ends, each waited for; every one is stopped by `close`.
  * `secret` is the secret Kamailio shares with the guest server; without it the run makes one of its own.
+ * With `wakeUrl`, `pushSecret` is the secret Kamailio and the wake-up endpoint share (required then).
  */
 export async function startSipServers(
-  options: Partial<SipSettings> & { secret?: string } = {},
+  options: Partial<SipSettings> & { secret?: string; pushSecret?: string } = {},
 ): Promise<SipServers> {
-  const { log = () => {}, secret: givenSecret, ...given } = options;
+  const { log = () => {}, secret: givenSecret, pushSecret, ...given } = options;
   const settings = { ...DEFAULT_SIP, ...given };
   const { host } = settings;
   const secret = checkedSecret(givenSecret ?? randomBytes(24).toString("base64url"));
+  const holdSeconds = checkedHoldSeconds(settings.holdSeconds);
+  let wake = {
+    WAKE_DEFINE: "# No wake-up endpoint: a call for an unregistered extension ends at once.",
+    WAKE_URL: "",
+    PUSH_SECRET: "",
+  };
+  if (settings.wakeUrl !== undefined) {
+    if (pushSecret === undefined) throw new Error("A wake-up URL needs the push secret it is asked with.");
+    wake = {
+      WAKE_DEFINE: "#!define WITH_WAKE",
+      WAKE_URL: checkedWakeUrl(settings.wakeUrl),
+      PUSH_SECRET: checkedPushSecret(pushSecret),
+    };
+  }
   const dir = makeRunFolder();
   const started: StoppableServer[] = [];
   const write = (name: string, text: string) => writeFileSync(join(dir, name), text, { mode: 0o600 });
@@ -696,6 +760,7 @@ export async function startSipServers(
     return {
       settings,
       secret,
+      declineUrl: `http://${host}:${settings.wsPort}/push/decline`,
       kamailio,
       rtpengine,
       farEnd,
