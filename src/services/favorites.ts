@@ -1,5 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import { PRESSED_LOOK } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
@@ -38,6 +39,8 @@ export interface Favorites {
   modifyFavoriteContact(): void;
   /** Removes the manual favorite of this name and number, as the phone service confirmed its deletion. */
   deleteFavoriteContact(name: string, number: string): void;
+  /** Puts every marked row of the list back to rest. */
+  clearMarks(): void;
 }
 
 export interface FavoritesDeps {
@@ -79,10 +82,14 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     bridge.makeCall(number, ignore, (answer) => log.console(`Error to makeCall${answerText(answer)}`));
   };
 
-  const tapName = (row: HTMLElement, name: string, number: string) => {
-    bridge.vibrate(50, ignore, ignore);
+  const clearMarks = () => {
     for (const marked of [...deps.favorites.zone.getElementsByClassName("selected_button")])
       marked.classList.replace("selected_button", "unselected_button");
+  };
+
+  const tapName = (row: HTMLElement, name: string, number: string) => {
+    bridge.vibrate(50, ignore, ignore);
+    clearMarks();
     row.classList.replace("unselected_button", "selected_button");
     log.console(`Directory zone makecall :${number}-${state.stackStatus}`);
     callFavorite(number, name);
@@ -171,12 +178,12 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     deps.screens.change("favorite_page");
   };
 
-  // The add control: the contact picker of the phone.
-  const { add, addImage } = deps.favorites;
+  // The add control: the contact picker of the phone. Its picture grows while it is pressed.
+  const { add } = deps.favorites;
   deps.controls.bind(add, {
     start: () => {
       bridge.vibrate(50, ignore, ignore);
-      addImage.style.height = `${0.05 * display.height()}px`;
+      add.classList.add(PRESSED_LOOK);
     },
     end: () => {
       bridge.addManuelFavorite((answer) => {
@@ -187,7 +194,7 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
         const contact = splitContact(answer);
         addManuelFavorite(contact.name, contact.number);
       }, ignore);
-      addImage.style.height = `${0.045 * display.height()}px`;
+      add.classList.remove(PRESSED_LOOK);
       deps.jsddm_close();
     },
   });
@@ -229,5 +236,6 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     launchEditFavoritPage,
     modifyFavoriteContact,
     deleteFavoriteContact,
+    clearMarks,
   };
 }

@@ -1,6 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
-import { isDisabled } from "../pages/dom.ts";
+import { isDisabled, PRESSED_LOOK } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
@@ -8,7 +8,6 @@ import type { State } from "../shell/state.ts";
 import type { Controls } from "../shell/touch.ts";
 import {
   DELETE_KEY,
-  deleteKeySize,
   dialerCallee,
   keyCharacter,
   planPressedDialer,
@@ -24,6 +23,8 @@ export interface Dialer {
   /** A key's character, or "-1" for delete. */
   rightSizeDialer(key: string): void;
   pressedDialer(key: HTMLElement, pressed: boolean): void;
+  /** Hides the delete key until digits are typed. */
+  hideDeleteKey(): void;
 }
 
 export interface DialerDeps {
@@ -78,18 +79,14 @@ export function createDialer(deps: DialerDeps): Dialer {
     });
   }
 
-  const sizeDeleteImage = (pressed: boolean) => {
-    const size = deleteKeySize(deps.display.height(), pressed);
-    dialer.deleteImage.style.paddingTop = `${size.paddingTop}px`;
-    dialer.deleteImage.style.height = `${size.height}px`;
-  };
+  // The delete key's picture grows while pressed.
   controls.bind(dialer.deleteKey, {
     start: () => {
-      sizeDeleteImage(true);
+      dialer.deleteKey.classList.add(PRESSED_LOOK);
       deps.vibrate();
       rightSizeDialer(DELETE_KEY);
     },
-    end: () => sizeDeleteImage(false),
+    end: () => dialer.deleteKey.classList.remove(PRESSED_LOOK),
   });
 
   const call = () => {
@@ -148,5 +145,9 @@ export function createDialer(deps: DialerDeps): Dialer {
     }
   });
 
-  return { rightSizeDialer, pressedDialer };
+  const hideDeleteKey = () => {
+    dialer.deleteKey.hidden = true;
+  };
+
+  return { rightSizeDialer, pressedDialer, hideDeleteKey };
 }

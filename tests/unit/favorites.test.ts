@@ -431,11 +431,11 @@ describe("adding a contact", () => {
     t.app.state.closetjddm = false;
     touchStart(add(t));
     expect(t.phone.actions()).toEqual(["vibrate"]);
-    expect(addImage(t).style.height).toBe("32px");
+    expect(getComputedStyle(addImage(t)).height).toBe("32px");
     expect(add(t).classList).not.toContain("Pressed_button");
     touchEnd(add(t));
     expect(t.phone.actions()).toEqual(["vibrate", "addManuelFavorite"]);
-    expect(addImage(t).style.height).toBe("28.8px");
+    expect(getComputedStyle(addImage(t)).height).toBe("28.8px");
     expect(t.app.state.closetjddm).toBe(true);
   });
 
