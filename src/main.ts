@@ -166,7 +166,6 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     log,
     tap,
     controls,
-    display,
     vibrate,
     jsddm_close,
     changeStyleForFavoritePage: sizing.changeStyleForFavoritePage,

@@ -10,6 +10,7 @@ import { CODE_FIELDS, guestDeviceParam, splitCode } from "./code.ts";
 import { planConfiguration } from "./configuration.ts";
 import { devicePassword } from "./settings.ts";
 import { themeAddress } from "./theme-values.ts";
+import "./welcome.css";
 
 export interface Provisioning {
   scanHandlerTS(): void;

@@ -13,6 +13,7 @@ import type { Controls } from "../shell/touch.ts";
 import { type CarouselFactory, createNotificationCarousel } from "./carousel.ts";
 import { currentAfterClose, findNotification } from "./list.ts";
 import { createSlots, type Slot } from "./slots.ts";
+import "./notifications.css";
 
 /**
  * The hotel's notifications on the home screen: the list of the items received since the app started,

@@ -7,6 +7,9 @@ export const DISABLED = "ui-disabled";
  */
 export const PRESSED_LOOK = "pressed_look";
 
+/** The class of the edit page's button row while its delete button is hidden: the save button moves over. */
+export const WITHOUT_DELETE = "without_delete";
+
 /** Whether a control is in the UI runtime's disabled state, itself or through an element around it. */
 export function isDisabled(el: Element): boolean {
   return el.closest(`.${DISABLED}`) !== null;

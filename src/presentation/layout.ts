@@ -1,4 +1,4 @@
-import { PRESSED_LOOK } from "../pages/dom.ts";
+import { PRESSED_LOOK, WITHOUT_DELETE } from "../pages/dom.ts";
 import type { HeaderHandles } from "../pages/header.ts";
 import type { KeyName, KeypadHandles } from "../pages/keypad.ts";
 import { type PageHandles, tabBarList } from "../pages/pages.ts";
@@ -585,11 +585,12 @@ export const LAYOUT: readonly Rule<PageHandles>[] = [
 ];
 
 /**
- * The sizes of the controls whose press look is a size, while they carry the pressed class, with H the
- * window's height of the moment: rules of the sizing stylesheet, which outweigh the resting sizes that
- * the layout pass above writes on the same elements, so that taking the class off is the release.
+ * The sizes that elements take while they carry a state class, with H the window's height of the moment:
+ * the controls whose press look is a size, and the edit page's save button while the delete button is
+ * hidden. Rules of the sizing stylesheet, which outweigh the resting sizes that the layout pass above
+ * writes on the same elements, so that taking the class off puts the resting size back.
  */
-export const PRESSED_LOOKS: readonly SheetRule[] = [
+export const STATE_SIZES: readonly SheetRule[] = [
   {
     what: "status icon image_status, while pressed",
     selector: `.image_status.${PRESSED_LOOK}`,
@@ -614,5 +615,12 @@ export const PRESSED_LOOKS: readonly SheetRule[] = [
     what: "add control's image, while the control is pressed",
     selector: `.add_favorite_zone.${PRESSED_LOOK} > img`,
     styles: { height: ({ H }) => 0.05 * H },
+  },
+  {
+    what: "save button edit_favorite_save, while the delete button is hidden",
+    selector: `.edit_favorite_zone4.${WITHOUT_DELETE} > .edit_favorite_save`,
+    styles: {
+      marginLeft: ({ W, H }) => Math.floor((Math.floor((W - 0.07 * H) / 3) + 0.017 * H) / 3) + 0.017 * H,
+    },
   },
 ];

@@ -1,7 +1,7 @@
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display, DocumentSize } from "../platform/display.ts";
 import type { State } from "../shell/state.ts";
-import { LAYOUT, PRESSED_LOOKS } from "./layout.ts";
+import { LAYOUT, STATE_SIZES } from "./layout.ts";
 import {
   applyRules,
   createRuleSheet,
@@ -251,16 +251,16 @@ export function createSizing(deps: SizingDeps): Sizing {
   let directoryShadow = false;
   const sheet = createRuleSheet(deps.doc);
 
-  /** The press looks follow the window's height: recorded now, written with the next sheet. */
-  const recordPressedLooks = () =>
-    sheet.record(PRESSED_LOOKS, referenceValues(display.width(), display.height()));
+  /** The state classes' sizes follow the window: recorded now, written with the next sheet. */
+  const recordStateSizes = () =>
+    sheet.record(STATE_SIZES, referenceValues(display.width(), display.height()));
 
   const changeWidth = () => {
     if (laidOut) return;
     laidOut = true;
     const values = referenceValues(display.width(), display.height());
     applyRules(LAYOUT, pages, values);
-    sheet.apply(PRESSED_LOOKS, values);
+    sheet.apply(STATE_SIZES, values);
   };
 
   const changeStyleForDirectoryPage = () => {
@@ -287,7 +287,7 @@ export function createSizing(deps: SizingDeps): Sizing {
     if (state.is_keyboard) pages.page.new_welcome_unlogged.style.height = `${I}px`;
     pictureRow.hidden = state.is_keyboard;
     pages.tabBars.edit_favorite_page.bar.hidden = state.is_keyboard;
-    recordPressedLooks();
+    recordStateSizes();
     changeStyleForDirectoryPage();
   };
 

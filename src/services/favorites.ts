@@ -1,8 +1,7 @@
 import { answerText } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
-import { PRESSED_LOOK } from "../pages/dom.ts";
+import { PRESSED_LOOK, WITHOUT_DELETE } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
-import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
@@ -22,6 +21,7 @@ import {
   splitContact,
 } from "./favorites-rules.ts";
 import type { TapDeps } from "./tap.ts";
+import "./favorites-page.css";
 
 /**
  * Favorites: the automatic list that the hotel's server pushes, the manual list of contacts the guest
@@ -57,7 +57,6 @@ export interface FavoritesDeps {
   log: Log;
   tap: TapDeps;
   controls: Controls;
-  display: Display;
   /** Closes the header menu and vibrates: the feedback of the edit page's controls. */
   vibrate(): void;
   jsddm_close(): void;
@@ -69,7 +68,7 @@ export interface FavoritesDeps {
 const ENTER = 13;
 
 export function createFavorites(deps: FavoritesDeps): Favorites {
-  const { state, store, bridge, log, display, edit } = deps;
+  const { state, store, bridge, log, edit } = deps;
 
   const automatic = () => readFavoriteItems(store.list("favoriteAList"));
   const manual = () => readFavoriteItems(store.list("favoriteMList"));
@@ -135,20 +134,13 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   };
 
   const launchEditFavoritPage = (name: string, number: string) => {
-    const W = display.width();
-    const H = display.height();
     edit.numberValue.textContent = number;
     edit.name.textContent = name;
     edit.input.value = name;
-    const x = Math.floor((W - 0.07 * H) / 3);
     const kind = isAutomatic(automatic(), name, number) ? "automatic" : "manual";
-    if (kind === "automatic") {
-      edit.remove.hidden = true;
-      edit.save.style.marginLeft = `${Math.floor((x + 0.017 * H) / 3) + 0.017 * H}px`;
-    } else {
-      edit.save.style.marginLeft = `${0.017 * H}px`;
-      edit.remove.hidden = false;
-    }
+    // An automatic favorite cannot be deleted: the save button moves over into the free place.
+    edit.remove.hidden = kind === "automatic";
+    edit.rows[3].classList.toggle(WITHOUT_DELETE, kind === "automatic");
     edit.groupImage.setAttribute("src", editPagePicture(kind, state.lightBackground));
     deps.screens.change("edit_favorite_page");
   };

@@ -11,6 +11,7 @@ import type { Directory } from "./directory.ts";
 import { phoneNumberZone, planDirectory, readSpeedDialList } from "./directory-plan.ts";
 import type { TabLayout } from "./tablayout.ts";
 import type { Voicemail } from "./voicemail.ts";
+import "./home.css";
 
 /**
  * The road to the home screen, the same after a scan and for a returning guest, in one sequence: the

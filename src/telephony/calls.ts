@@ -18,6 +18,7 @@ import {
   planHangUp,
 } from "./call-rules.ts";
 import { directoryIndexCache } from "./directory-lookup.ts";
+import "./calls.css";
 
 /**
  * The call screens, driven by the phone service's call events: the dialing, incoming-call and in-call

@@ -106,4 +106,3 @@ export function planPressedDialer(
 export function dialerCallee(numberPhone: string): string | undefined {
   return numberPhone === "" ? undefined : numberPhone;
 }
-

@@ -13,6 +13,7 @@ import {
   planPressedDialer,
   planRightSizeDialer,
 } from "./dialer-rules.ts";
+import "./dialer.css";
 
 /**
  * The dial pad: the typed number and its display, the twelve keys (entered on touch start), the delete

@@ -277,7 +277,7 @@ describe("the edit page", () => {
     number: t.$(".edit_favorite_zone_val").textContent,
     group: t.$(".edit_favorite_zone1 img").getAttribute("src"),
     deleteShown: isShown(t.$(".edit_favorite_del")),
-    saveMargin: t.$(".edit_favorite_save").style.marginLeft,
+    saveMargin: getComputedStyle(t.$(".edit_favorite_save")).marginLeft,
   });
 
   it.each([
@@ -301,6 +301,14 @@ describe("the edit page", () => {
     const number = name === "Anna" ? "201" : "0611";
     expect(fields(t)).toEqual({ name, input: name, number, ...expected });
     expect(t.current()).toBe("edit_favorite_page");
+  });
+
+  it("puts Delete and Save back in place for a manual favorite opened after an automatic one", () => {
+    const t = startFavorites({ favoriteMList: '[{"number":"0611","name":"Mum"}]' });
+    t.phone.raise("onSendNewFavoriteList", ["201--:--Anna"]);
+    openEdit("Anna");
+    openEdit("Mum");
+    expect(fields(t)).toMatchObject({ deleteShown: true, saveMargin: "10.88px" });
   });
 
   it("counts a favorite in both lists as automatic", () => {
