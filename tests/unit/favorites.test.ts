@@ -218,11 +218,17 @@ describe("a tap on a favorite's name", () => {
     expect(t.app.state.directory_caller).toBe("");
   });
 
-  it("unmarks a row that the end of a call marked back, also on a later tap", () => {
+  it("is put back to rest when the call from it ends, and a later tap marks only the new row", () => {
     const t = startFavorites();
     t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
     tap(favoriteRow("Anna").name);
-    favoriteRow("Anna").row.classList.replace("selected_button", "unselected_button");
+    expect(favoriteRow("Anna").row.classList).toContain("selected_button");
+    const event = { callId: 5, participantNumber: "201", participantDisplayName: "Anna" };
+    t.phone.raise("onCallEvent", { ...event, type: "ADDED", callState: "DIALING" });
+    expect(t.current()).toBe("dialing");
+    t.phone.raise("onCallEvent", { ...event, type: "REMOVED", callState: "", cause: "NORMAL" });
+    expect(t.current()).toBe("favorite_page");
+    expect(t.$$("#favorite_page .selected_button")).toEqual([]);
     tap(favoriteRow("202").name);
     expect(t.$$("#favorite_page .selected_button")).toEqual([favoriteRow("202").row]);
   });
