@@ -65,15 +65,6 @@ export interface App {
   readonly store: Store;
   readonly controls: Controls;
   readonly startup: Startup;
-  /** The operations that one subsystem calls in another. */
-  readonly operations: {
-    openCameraSuccess(code: string): void;
-    downloadFile(cssUrl: string, server: string): void;
-    loadCSS(): void;
-    loadSpeedDial(server: string): void;
-    restoreDirectoryButton(): void;
-    callVoicemail(): void;
-  };
 }
 
 /**
@@ -114,7 +105,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   // Shell: the header menu and its feedback, help and the status icon.
   const menu = createMenu({ doc, headers: pages.headers, state, bridge, controls, log });
   const { vibrate, jsddm_close } = menu;
-  bindHelpAndWarning({ headers: pages.headers, store, bridge, controls, display, log, jsddm_close });
+  bindHelpAndWarning({ headers: pages.headers, store, bridge, controls, log, jsddm_close });
 
   // What the phone tells of calls beyond the call screens, in the phone's language.
   const later = (ms: number, action: () => void) => {
@@ -197,24 +188,13 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     bridge,
     log,
     controls,
-    display,
     vibrate,
     jsddm_close,
     changeStyleForFavoritePage: sizing.changeStyleForFavoritePage,
   });
 
-  // Enrolment: the theme (whose download leads to the home road), provisioning, logout.
-  const theme = createTheme({
-    doc,
-    root,
-    pages,
-    bridge,
-    store,
-    state,
-    log,
-    files,
-    loadSpeedDial: (server) => homeRoad.loadSpeedDial(server),
-  });
+  // The road to the home screen: the theme download, the directory load, the theme's stylesheet applied.
+  const theme = createTheme({ doc, root, pages, bridge, store, state, log, files });
   const homeRoad = createHomeRoad({
     home: pages.home,
     screens,
@@ -226,20 +206,21 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     directory,
     voicemail,
     tabs: tabLayout,
-    loadCSS: theme.loadCSS,
+    theme,
     changeStyleForDirectoryPage: sizing.changeStyleForDirectoryPage,
   });
+
+  // Enrolment: provisioning (whose configuration leads onto the road to the home screen), logout.
   const provisioning = createProvisioning({
     pages,
     screens,
     bridge,
     store,
-    state,
     log,
     controls,
-    display,
     vibrate,
-    downloadFile: theme.downloadFile,
+    downloadFile: homeRoad.downloadFile,
+    showRoom: homeRoad.showRoom,
   });
 
   // Telephony: the audio controls and DTMF keypad, the call screens, the dial pad, the registration status.
@@ -265,6 +246,7 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     audio,
     jsddm_close,
     restoreDirectoryButton: directory.restoreDirectoryButton,
+    favorites,
     announce: announcer.say,
     notice,
     texts: callTexts,
@@ -327,19 +309,21 @@ export function startApp(win: Window, options: AppOptions = {}): App {
 
   const startup = createStartup({
     doc,
-    pages,
+    splash: pages.splash,
     screens,
     loader,
-    state,
     store,
     bridge,
     log,
     device,
     controls,
+    hideUntilShown: [notifications.hideNotifications, voicemail.hideBadges, registration.hideStatusIcons],
+    hideDeleteKey: dialer.hideDeleteKey,
     wireMenu: menu.wire,
     buildCarousel: notifications.buildCarousel,
+    showRoom: homeRoad.showRoom,
     openCameraSuccess: provisioning.openCameraSuccess,
-    downloadFile: theme.downloadFile,
+    downloadFile: homeRoad.downloadFile,
   });
 
   // Every native event, to the subsystem that handles it.
@@ -374,13 +358,5 @@ export function startApp(win: Window, options: AppOptions = {}): App {
     store,
     controls,
     startup,
-    operations: {
-      openCameraSuccess: provisioning.openCameraSuccess,
-      downloadFile: theme.downloadFile,
-      loadCSS: theme.loadCSS,
-      loadSpeedDial: homeRoad.loadSpeedDial,
-      restoreDirectoryButton: directory.restoreDirectoryButton,
-      callVoicemail: voicemail.callVoicemail,
-    },
   };
 }

@@ -1,4 +1,4 @@
-import { plainText } from "../platform/console.ts";
+import { plainText, tagOf } from "../platform/console.ts";
 
 /**
  * Readers for what the phone service sends. Nothing it sends is trusted: a member that is missing or of
@@ -258,11 +258,7 @@ export function describe(value: unknown): string {
   } catch {
     // Not JSON: a cycle, a big integer inside, a throwing toJSON or trap.
   }
-  try {
-    return Object.prototype.toString.call(value);
-  } catch {
-    return `[${typeof value}]`;
-  }
+  return tagOf(value);
 }
 
 /** A phone service answer as it goes on a log line: a text as it is, nothing as the empty text. */

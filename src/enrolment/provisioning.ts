@@ -1,20 +1,16 @@
 import { answerText, describe, flag, isRecord } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import { PRESSED_LOOK } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
-import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
-import type { State } from "../shell/state.ts";
 import type { Store } from "../shell/store.ts";
 import type { Controls } from "../shell/touch.ts";
 import { CODE_FIELDS, guestDeviceParam, splitCode } from "./code.ts";
 import { planConfiguration } from "./configuration.ts";
 import { devicePassword } from "./settings.ts";
 import { themeAddress } from "./theme-values.ts";
-
-/** Scan image height and its row's top margin, as fractions of the window height. */
-const PRESSED = { height: 0.14, margin: -0.02 };
-const RESTING = { height: 0.12, margin: -0.01 };
+import "./welcome.css";
 
 export interface Provisioning {
   scanHandlerTS(): void;
@@ -25,33 +21,27 @@ export interface Provisioning {
 }
 
 export interface ProvisioningDeps {
-  pages: Pick<PageHandles, "unlogged" | "home">;
+  pages: Pick<PageHandles, "unlogged">;
   screens: Pages;
   bridge: Pick<
     Bridge,
     "openCamera" | "loadDeviceConfiguration" | "setConfiguration" | "start" | "displayError"
   >;
   store: Store;
-  state: Pick<State, "room">;
   log: Log;
   controls: Controls;
-  display: Display;
   /** Closes the header menu and vibrates. */
   vibrate(): void;
-  /** The theme download, which leads on to the directory and the home screen. */
+  /** The road to the home screen: the theme download, which leads on to the directory. */
   downloadFile(cssUrl: string, server: string): void;
+  /** The guest's room on the home screen, from the provisioning code. */
+  showRoom(room: string): void;
 }
 
 /** The QR scan, the provisioning of the guest device and the SIP account's configuration. */
 export function createProvisioning(deps: ProvisioningDeps): Provisioning {
   const { bridge, store, log, screens } = deps;
   const { scan, scanRow } = deps.pages.unlogged;
-
-  const size = (fractions: { height: number; margin: number }) => {
-    const h = deps.display.height();
-    scan.style.height = `${fractions.height * h}px`;
-    scanRow.style.marginTop = `${fractions.margin * h}px`;
-  };
 
   const unlogged = () => screens.change("new_welcome_unlogged");
 
@@ -61,10 +51,11 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
     bridge.displayError(message, ignore, ignore);
   };
 
-  const scanHandlerTS = () => size(PRESSED);
+  // The scan image grows and its row moves up while pressed.
+  const scanHandlerTS = () => scanRow.classList.add(PRESSED_LOOK);
 
   const scanHandlerTE = () => {
-    size(RESTING);
+    scanRow.classList.remove(PRESSED_LOOK);
     deps.vibrate();
     bridge.openCamera(
       (answer) => {
@@ -109,7 +100,7 @@ export function createProvisioning(deps: ProvisioningDeps): Provisioning {
         // The theme download goes first: it always answers later, so the keys stored below are in place
         // before the directory load reads them.
         deps.downloadFile(store.get("guest_cssUrl") ?? themeAddress(fields.server), fields.server);
-        deps.pages.home.roomNumber.textContent = `${deps.state.room} ${fields.roomNumber}`;
+        deps.showRoom(fields.roomNumber);
         store.set("roomNumber_text", fields.roomNumber);
         setConfiguration(configuration);
         log.notify("loadDeviceConfiguration end");

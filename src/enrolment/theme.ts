@@ -87,12 +87,11 @@ export interface ThemeDeps {
   state: Pick<State, "lightBackground">;
   log: Log;
   files: Files;
-  /** The download succeeded: the directory load follows. */
-  loadSpeedDial(server: string): void;
 }
 
 export interface Theme {
-  downloadFile(cssUrl: string, server: string): void;
+  /** Has the phone service download the theme stylesheet; `downloaded` runs once its copy is in place. */
+  downloadTheme(cssUrl: string, downloaded: () => void): void;
   loadCSS(): void;
   /** Resolves once the copy's text has been read and applied, or could not be read. */
   GetStyleSheetContent(): Promise<void>;
@@ -108,7 +107,7 @@ export function createTheme(deps: ThemeDeps): Theme {
       if (link.getAttribute("href") === path) link.remove();
   };
 
-  const downloadFile = (cssUrl: string, server: string) => {
+  const downloadTheme = (cssUrl: string, downloaded: () => void) => {
     bridge.loadCss(
       cssUrl,
       (path) => {
@@ -119,7 +118,7 @@ export function createTheme(deps: ThemeDeps): Theme {
         const previous = store.get("guest_cssPath");
         if (previous !== undefined) removeCssFile(previous);
         store.set("guest_cssPath", path);
-        deps.loadSpeedDial(server);
+        downloaded();
         log.console(`download complete: ${path}`);
       },
       (reason) => log.console(`download error source ${answerText(reason)}`),
@@ -182,5 +181,5 @@ export function createTheme(deps: ThemeDeps): Theme {
     void GetStyleSheetContent();
   };
 
-  return { downloadFile, loadCSS, GetStyleSheetContent, removeCssFile };
+  return { downloadTheme, loadCSS, GetStyleSheetContent, removeCssFile };
 }

@@ -6,9 +6,6 @@ import type { NotificationItem } from "../bridge/records.ts";
  * change leaves current.
  */
 
-/** The current notification while the list is empty: no title, no address. */
-export const emptyItem = (): NotificationItem => ({ title: "", url: "" });
-
 /** Two items are the same notification when their titles and their addresses are equal. */
 export function sameNotification(a: NotificationItem, b: NotificationItem): boolean {
   return a.url === b.url && a.title === b.title;

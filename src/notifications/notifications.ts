@@ -11,8 +11,9 @@ import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
 import type { Controls } from "../shell/touch.ts";
 import { type CarouselFactory, createNotificationCarousel } from "./carousel.ts";
-import { currentAfterClose, emptyItem, findNotification } from "./list.ts";
+import { currentAfterClose, findNotification } from "./list.ts";
 import { createSlots, type Slot } from "./slots.ts";
+import "./notifications.css";
 
 /**
  * The hotel's notifications on the home screen: the list of the items received since the app started,
@@ -22,7 +23,7 @@ import { createSlots, type Slot } from "./slots.ts";
  * The list, the slots and the carousel are kept in step at every change: slot i holds item i and is named
  * "notify" followed by i (the slots after a closed one are named again), and the slot in front is always
  * the current notification. The carousel's own arrows, dots and the swipes on a page change the slot in
- * front, and `currentNotif` follows it; a push brings the new slot forward, a view the viewed one, a
+ * front, and the current notification follows it; a push brings the new slot forward, a view the viewed one, a
  * close the item that takes the closed one's place, and a rebuild keeps the current slot in front.
  */
 
@@ -34,6 +35,8 @@ export interface Notifications {
   /** Destroys the carousel and builds it again over every slot. */
   updateCarousel(): void;
   closeNotification(): void;
+  /** At start: the notification area and the Home tab's badges hidden until a notification arrives. */
+  hideNotifications(): void;
 }
 
 export interface NotificationsDeps {
@@ -45,7 +48,7 @@ export interface NotificationsDeps {
   /** The Home tab's count on every tab bar. */
   badges: readonly BadgeHandles[];
   screens: Pick<Pages, "change" | "currentPage">;
-  state: Pick<State, "notifList" | "currentNotif" | "error_load_notification" | "stackStatus">;
+  state: Pick<State, "notifList" | "error_load_notification" | "stackStatus">;
   bridge: Pick<Bridge, "vibrate">;
   log: Log;
   controls: Controls;
@@ -75,9 +78,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   let current = -1;
 
   const setCurrent = (position: number) => {
-    const item = state.notifList[position];
-    current = item ? position : -1;
-    state.currentNotif = item ? { ...item } : emptyItem();
+    current = state.notifList[position] ? position : -1;
   };
 
   const widget = createNotificationCarousel({
@@ -229,5 +230,10 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     buildCarousel: () => widget.build(current >= 0 ? current : undefined),
     updateCarousel,
     closeNotification,
+    hideNotifications: () => {
+      home.notifyContent.hidden = true;
+      home.notifyHeader.hidden = true;
+      setBadges(false);
+    },
   };
 }

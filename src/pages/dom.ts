@@ -1,6 +1,15 @@
 /** The disabled class of the UI runtime: dimmed, touches ignored. */
 export const DISABLED = "ui-disabled";
 
+/**
+ * The class of a control while it is pressed, where its press look is a size of its own or of its picture
+ * (the status icon, the scan image, the delete key, the add control): the screen sizing gives the sizes.
+ */
+export const PRESSED_LOOK = "pressed_look";
+
+/** The class of the edit page's button row while its delete button is hidden: the save button moves over. */
+export const WITHOUT_DELETE = "without_delete";
+
 /** Whether a control is in the UI runtime's disabled state, itself or through an element around it. */
 export function isDisabled(el: Element): boolean {
   return el.closest(`.${DISABLED}`) !== null;

@@ -635,9 +635,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   };
 }
 
-/** The headers' parts across every page: menus that open, status icons. */
-export const openingMenus = (p: PageHandles): HeaderHandles[] =>
-  p.headers.filter((x) => x.menu.classList.contains("jsddm_wl"));
+/** The headers' status icons across every page. */
 export const statusIcons = (p: PageHandles): HTMLImageElement[] =>
   p.headers.flatMap((x) => (x.statusIcon ? [x.statusIcon] : []));
 export const tabBarList = (p: PageHandles): TabBarHandles[] => BROWSING_PAGES.map((on) => p.tabBars[on]);

@@ -22,6 +22,11 @@ export function plainText(value: unknown): string {
   } catch {
     // The value's own conversion threw; its tag is the next best.
   }
+  return tagOf(value);
+}
+
+/** A value's tag ("[object Object]"), or its type where even that throws (a revoked Proxy); never throws. */
+export function tagOf(value: unknown): string {
   try {
     return Object.prototype.toString.call(value);
   } catch {

@@ -1,7 +1,8 @@
+import { PRESSED_LOOK, WITHOUT_DELETE } from "../pages/dom.ts";
 import type { HeaderHandles } from "../pages/header.ts";
 import type { KeyName, KeypadHandles } from "../pages/keypad.ts";
 import { type PageHandles, tabBarList } from "../pages/pages.ts";
-import { pictureHeight, type Rule, type Styles } from "./sizing-engine.ts";
+import { pictureHeight, type Rule, type SheetRule, type Styles } from "./sizing-engine.ts";
 import type { Values } from "./sizing-values.ts";
 
 /**
@@ -581,4 +582,45 @@ export const LAYOUT: readonly Rule<PageHandles>[] = [
     position: "fixed",
     bottom: ({ H }) => 0.22 * H,
   }),
+];
+
+/**
+ * The sizes that elements take while they carry a state class, with H the window's height of the moment:
+ * the controls whose press look is a size, and the edit page's save button while the delete button is
+ * hidden. Rules of the sizing stylesheet, which outweigh the resting sizes that the layout pass above
+ * writes on the same elements, so that taking the class off puts the resting size back.
+ */
+export const STATE_SIZES: readonly SheetRule[] = [
+  {
+    what: "status icon image_status, while pressed",
+    selector: `.image_status.${PRESSED_LOOK}`,
+    styles: { top: ({ H }) => 0.035 * H, height: ({ H }) => 0.05 * H },
+  },
+  {
+    what: "row imageCenter, while the scan image is pressed: moved up by 0.02 H",
+    selector: `#imageCenter.${PRESSED_LOOK}`,
+    styles: { marginTop: ({ H }) => -0.02 * H },
+  },
+  {
+    what: "scan image imageScan, while pressed",
+    selector: `#imageCenter.${PRESSED_LOOK} > .imageScan`,
+    styles: { height: ({ H }) => 0.14 * H },
+  },
+  {
+    what: "delete key's image, while the key is pressed",
+    selector: `#delete_text_dialer.${PRESSED_LOOK} > img`,
+    styles: { height: ({ H }) => 0.03 * H, paddingTop: ({ H }) => 0.04 * H },
+  },
+  {
+    what: "add control's image, while the control is pressed",
+    selector: `.add_favorite_zone.${PRESSED_LOOK} > img`,
+    styles: { height: ({ H }) => 0.05 * H },
+  },
+  {
+    what: "save button edit_favorite_save, while the delete button is hidden",
+    selector: `.edit_favorite_zone4.${WITHOUT_DELETE} > .edit_favorite_save`,
+    styles: {
+      marginLeft: ({ W, H }) => Math.floor((Math.floor((W - 0.07 * H) / 3) + 0.017 * H) / 3) + 0.017 * H,
+    },
+  },
 ];

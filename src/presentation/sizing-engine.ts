@@ -98,20 +98,27 @@ export interface SheetRule {
 }
 
 export interface RuleSheet {
+  /** Takes the rules' declarations for these values and writes the sheet anew. */
   apply(rules: readonly SheetRule[], values: Values): void;
+  /** Takes the rules' declarations for these values; the next `apply` writes them with its own. */
+  record(rules: readonly SheetRule[], values: Values): void;
 }
 
 export function createRuleSheet(doc: Document): RuleSheet {
   let style: HTMLElement | undefined;
   // Each selector's declarations, as last written; the sheet's text is written anew from them.
   const declarations = new Map<string, Map<string, string>>();
+  const record = (sheetRules: readonly SheetRule[], values: Values) => {
+    for (const rule of sheetRules) {
+      const own = declarations.get(rule.selector) ?? new Map<string, string>();
+      declarations.set(rule.selector, own);
+      for (const [property, value] of resolve(rule.styles, values)) own.set(property, value);
+    }
+  };
   return {
+    record,
     apply(sheetRules, values) {
-      for (const rule of sheetRules) {
-        const own = declarations.get(rule.selector) ?? new Map<string, string>();
-        declarations.set(rule.selector, own);
-        for (const [property, value] of resolve(rule.styles, values)) own.set(property, value);
-      }
+      record(sheetRules, values);
       // A new sheet in place of the old one, so that every style computed from the old is computed again.
       const next = doc.createElement("style");
       next.id = "sizing_rules";
@@ -122,9 +129,9 @@ export function createRuleSheet(doc: Document): RuleSheet {
         )
         .join("\n");
       // First in the head: the hotel's theme stays the last stylesheet (these rules are important anyway).
-      // An app started again in the same document takes the earlier one's sheet's place.
-      style ??= doc.getElementById("sizing_rules") ?? undefined;
-      if (style?.isConnected) style.replaceWith(next);
+      // An app started again in the same document takes the earlier one's sheet's place: one sheet, always.
+      const old = style?.isConnected ? style : doc.getElementById("sizing_rules");
+      if (old) old.replaceWith(next);
       else doc.head.prepend(next);
       style = next;
     },

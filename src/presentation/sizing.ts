@@ -1,7 +1,7 @@
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display, DocumentSize } from "../platform/display.ts";
 import type { State } from "../shell/state.ts";
-import { LAYOUT } from "./layout.ts";
+import { LAYOUT, STATE_SIZES } from "./layout.ts";
 import {
   applyRules,
   createRuleSheet,
@@ -251,10 +251,16 @@ export function createSizing(deps: SizingDeps): Sizing {
   let directoryShadow = false;
   const sheet = createRuleSheet(deps.doc);
 
+  /** The state classes' sizes follow the window: recorded now, written with the next sheet. */
+  const recordStateSizes = () =>
+    sheet.record(STATE_SIZES, referenceValues(display.width(), display.height()));
+
   const changeWidth = () => {
     if (laidOut) return;
     laidOut = true;
-    applyRules(LAYOUT, pages, referenceValues(display.width(), display.height()));
+    const values = referenceValues(display.width(), display.height());
+    applyRules(LAYOUT, pages, values);
+    sheet.apply(STATE_SIZES, values);
   };
 
   const changeStyleForDirectoryPage = () => {
@@ -281,6 +287,7 @@ export function createSizing(deps: SizingDeps): Sizing {
     if (state.is_keyboard) pages.page.new_welcome_unlogged.style.height = `${I}px`;
     pictureRow.hidden = state.is_keyboard;
     pages.tabBars.edit_favorite_page.bar.hidden = state.is_keyboard;
+    recordStateSizes();
     changeStyleForDirectoryPage();
   };
 

@@ -13,8 +13,7 @@ import type { Store, StoreKey } from "../shell/store.ts";
  */
 
 type Elements = (p: PageHandles) => readonly HTMLElement[];
-type TextVariable =
-  "formule" | "room" | "error_load_directory_info" | "error_load_notification" | "call_text";
+type TextVariable = "room" | "error_load_directory_info" | "error_load_notification" | "call_text";
 
 interface Targets {
   /** Elements that take the text as their whole content. */
@@ -35,7 +34,6 @@ export const TEXT_TARGETS: Readonly<Partial<Record<TextMember, Targets>>> = {
   name: { text: (p) => [p.editFavorite.nameLabel] },
   scan: { text: (p) => [p.unlogged.scanText], name: (p) => [p.unlogged.scan] },
   new_welcome_text: { text: (p) => [p.unlogged.welcomeText] },
-  formule: { variable: "formule" },
   room: { variable: "room" },
   phone_number_text: { store: "phone_number_text" },
   logOut: { text: (p) => p.headers.flatMap((h) => (h.logOut ? [h.logOut] : [])) },

@@ -47,11 +47,6 @@ export function splitServerFavorite(entry: string): { number: string; name: stri
   return { number, name };
 }
 
-/** The name of the first item with this number, or the empty text when there is none. */
-export function checkFavoriteExist(number: string, automatic: readonly FavoriteItem[]): string {
-  return automatic.find((item) => item.number === number)?.name ?? "";
-}
-
 export interface MergeResult {
   /** The new automatic list. */
   items: FavoriteItem[];
@@ -71,7 +66,7 @@ export function mergeServerFavorites(
 ): MergeResult {
   const items: FavoriteItem[] = [];
   const notices: string[] = [];
-  // checkFavoriteExist for every number at once: the first stored name of each, found in one pass.
+  // The first stored name of each number, found in one pass.
   const storedNames = new Map<string, string>();
   for (const item of stored) if (!storedNames.has(item.number)) storedNames.set(item.number, item.name);
   for (const entry of list) {

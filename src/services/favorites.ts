@@ -1,7 +1,7 @@
 import { answerText } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import { PRESSED_LOOK, WITHOUT_DELETE } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
-import type { Display } from "../platform/display.ts";
 import { showName } from "../presentation/names.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
@@ -21,6 +21,7 @@ import {
   renameFavorite,
   splitContact,
 } from "./favorites-rules.ts";
+import "./favorites-page.css";
 
 /**
  * Favorites: the automatic list that the hotel's server pushes, the manual list of contacts the guest
@@ -38,6 +39,8 @@ export interface Favorites {
   modifyFavoriteContact(): void;
   /** Removes the manual favorite of this name and number, as the phone service confirmed its deletion. */
   deleteFavoriteContact(name: string, number: string): void;
+  /** Puts every marked row of the list back to rest. */
+  clearMarks(): void;
 }
 
 export interface FavoritesDeps {
@@ -56,7 +59,6 @@ export interface FavoritesDeps {
   >;
   log: Log;
   controls: Controls;
-  display: Display;
   /** Closes the header menu and vibrates: the feedback of the edit page's controls. */
   vibrate(): void;
   jsddm_close(): void;
@@ -68,7 +70,7 @@ export interface FavoritesDeps {
 const ENTER = 13;
 
 export function createFavorites(deps: FavoritesDeps): Favorites {
-  const { state, store, bridge, log, display, edit } = deps;
+  const { state, store, bridge, log, edit } = deps;
 
   const automatic = () => readFavoriteItems(store.list("favoriteAList"));
   const manual = () => readFavoriteItems(store.list("favoriteMList"));
@@ -83,10 +85,14 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     bridge.makeCall(number, ignore, (answer) => log.console(`Error to makeCall${answerText(answer)}`));
   };
 
-  const tapName = (row: HTMLElement, name: string, number: string) => {
-    bridge.vibrate(50, ignore, ignore);
+  const clearMarks = () => {
     for (const marked of [...deps.favorites.zone.getElementsByClassName("selected_button")])
       marked.classList.replace("selected_button", "unselected_button");
+  };
+
+  const tapName = (row: HTMLElement, name: string, number: string) => {
+    bridge.vibrate(50, ignore, ignore);
+    clearMarks();
     row.classList.replace("unselected_button", "selected_button");
     log.console(`Directory zone makecall :${number}-${state.stackStatus}`);
     callFavorite(number, name);
@@ -134,21 +140,14 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
   let editing: FavoriteItem = { number: "", name: "" };
 
   const launchEditFavoritPage = (name: string, number: string) => {
-    const W = display.width();
-    const H = display.height();
     editing = { number, name };
     edit.numberValue.textContent = number;
     showName(edit.name, name);
     edit.input.value = name;
-    const x = Math.floor((W - 0.07 * H) / 3);
     const kind = isAutomatic(automatic(), name, number) ? "automatic" : "manual";
-    if (kind === "automatic") {
-      edit.remove.hidden = true;
-      edit.save.style.marginLeft = `${Math.floor((x + 0.017 * H) / 3) + 0.017 * H}px`;
-    } else {
-      edit.save.style.marginLeft = `${0.017 * H}px`;
-      edit.remove.hidden = false;
-    }
+    // An automatic favorite cannot be deleted: the save button moves over into the free place.
+    edit.remove.hidden = kind === "automatic";
+    edit.rows[3].classList.toggle(WITHOUT_DELETE, kind === "automatic");
     edit.groupImage.setAttribute("src", editPagePicture(kind, state.lightBackground));
     deps.screens.change("edit_favorite_page");
   };
@@ -177,12 +176,12 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     deps.screens.change("favorite_page");
   };
 
-  // The add control: the contact picker of the phone.
-  const { add, addImage } = deps.favorites;
+  // The add control: the contact picker of the phone. Its picture grows while it is pressed.
+  const { add } = deps.favorites;
   deps.controls.bind(add, {
     start: () => {
       bridge.vibrate(50, ignore, ignore);
-      addImage.style.height = `${0.05 * display.height()}px`;
+      add.classList.add(PRESSED_LOOK);
     },
     end: () => {
       bridge.addManuelFavorite((answer) => {
@@ -193,7 +192,7 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
         const contact = splitContact(answer);
         addManuelFavorite(contact.name, contact.number);
       }, ignore);
-      addImage.style.height = `${0.045 * display.height()}px`;
+      add.classList.remove(PRESSED_LOOK);
       deps.jsddm_close();
     },
   });
@@ -232,5 +231,6 @@ export function createFavorites(deps: FavoritesDeps): Favorites {
     launchEditFavoritPage,
     modifyFavoriteContact,
     deleteFavoriteContact,
+    clearMarks,
   };
 }

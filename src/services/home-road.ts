@@ -1,5 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import type { Theme } from "../enrolment/theme.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import type { Log } from "../shell/log.ts";
@@ -10,14 +11,19 @@ import type { Directory } from "./directory.ts";
 import { phoneNumberZone, planDirectory, readSpeedDialList } from "./directory-plan.ts";
 import type { TabLayout } from "./tablayout.ts";
 import type { Voicemail } from "./voicemail.ts";
+import "./home.css";
 
 /**
- * The last step of every login, after the theme download: the speed dials, the theme applied, the
- * directory built and stored, the tab layout, the hotel's name and the home screen.
+ * The road to the home screen, the same after a scan and for a returning guest, in one sequence: the
+ * theme download; on its success the directory load; on the speed dials the theme's stylesheet applied,
+ * the directory built and stored, the tab layout, the hotel's name and the home screen.
  */
 export interface HomeRoad {
+  downloadFile(cssUrl: string, server: string): void;
   loadSpeedDial(server: string): void;
   ifExternalCallAllowed(server: string): void;
+  /** The room line of the home screen: the localised word for a room, one blank, the room number. */
+  showRoom(room: string): void;
 }
 
 export interface HomeRoadDeps {
@@ -33,14 +39,14 @@ export interface HomeRoadDeps {
     | "displayError"
   >;
   store: Store;
-  state: Pick<State, "isGSMCallAllowed">;
+  state: Pick<State, "isGSMCallAllowed" | "room">;
   log: Log;
   display: Display;
   directory: Directory;
   voicemail: Pick<Voicemail, "writeVoicemailEntry">;
   tabs: TabLayout;
-  /** Applies the downloaded theme stylesheet. */
-  loadCSS(): void;
+  /** The hotel's theme: downloaded first, its stylesheet applied once the speed dials are in. */
+  theme: Pick<Theme, "downloadTheme" | "loadCSS">;
   /** Sizes the directory list from the document's height. */
   changeStyleForDirectoryPage(): void;
 }
@@ -79,7 +85,7 @@ export function createHomeRoad(deps: HomeRoadDeps): HomeRoad {
   };
 
   const onSpeedDials = (server: string, answer: unknown) => {
-    deps.loadCSS();
+    deps.theme.loadCSS();
 
     const { entries, problem } = readSpeedDialList(answer);
     if (problem) log.console(problem);
@@ -121,5 +127,12 @@ export function createHomeRoad(deps: HomeRoadDeps): HomeRoad {
     );
   };
 
-  return { loadSpeedDial, ifExternalCallAllowed };
+  const downloadFile = (cssUrl: string, server: string) =>
+    deps.theme.downloadTheme(cssUrl, () => loadSpeedDial(server));
+
+  const showRoom = (room: string) => {
+    home.roomNumber.textContent = `${state.room} ${room}`;
+  };
+
+  return { downloadFile, loadSpeedDial, ifExternalCallAllowed, showRoom };
 }

@@ -56,6 +56,8 @@ export interface VoicemailDeps {
 
 export interface Voicemail {
   onSendVoiceMailNotif(summary: string): void;
+  /** At start: the voicemail badges hidden until a summary shows a count. */
+  hideBadges(): void;
   /** The Messages tab, after its feedback. */
   callVoicemail(): void;
   /** Keeps the directory's voicemail entry on every voicemail badge, replacing the one kept before. */
@@ -95,5 +97,9 @@ export function createVoicemail(deps: VoicemailDeps): Voicemail {
     );
   };
 
-  return { onSendVoiceMailNotif, callVoicemail, writeVoicemailEntry };
+  const hideBadges = () => {
+    for (const badge of badges) badge.box.hidden = true;
+  };
+
+  return { onSendVoiceMailNotif, hideBadges, callVoicemail, writeVoicemailEntry };
 }

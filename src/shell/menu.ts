@@ -1,7 +1,7 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
+import { PRESSED_LOOK } from "../pages/dom.ts";
 import type { HeaderHandles } from "../pages/header.ts";
 import { plainText } from "../platform/console.ts";
-import type { Display } from "../platform/display.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
 import type { State } from "./state.ts";
@@ -98,7 +98,6 @@ export interface HelpDeps {
   store: Pick<Store, "get">;
   bridge: Pick<Bridge, "vibrate" | "help" | "loadWarning">;
   controls: Controls;
-  display: Display;
   log: Log;
   jsddm_close(): void;
 }
@@ -132,18 +131,13 @@ export function bindHelpAndWarning(deps: HelpDeps): void {
     }
     const icon = header.statusIcon;
     if (!icon) continue;
-    const size = (top: number, height: number) => {
-      const h = deps.display.height();
-      icon.style.top = `${top * h}px`;
-      icon.style.height = `${height * h}px`;
-    };
     controls.bind(icon, {
       start: () => {
         bridge.vibrate(50, ignore, ignore);
-        size(0.035, 0.05);
+        icon.classList.add(PRESSED_LOOK);
       },
       end: () => {
-        size(0.0375, 0.045);
+        icon.classList.remove(PRESSED_LOOK);
         loadWarning();
         deps.jsddm_close();
       },

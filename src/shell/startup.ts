@@ -1,13 +1,12 @@
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import { themeAddress } from "../enrolment/theme-values.ts";
-import { type PageHandles, statusIcons, tabBarList } from "../pages/pages.ts";
+import type { PageHandles } from "../pages/pages.ts";
 import { webAddress } from "../platform/address.ts";
 import { errorText } from "../platform/console.ts";
 import type { Device } from "../platform/device.ts";
 import { isElement } from "../platform/events.ts";
 import type { Log } from "./log.ts";
 import type { Loader, Pages } from "./pages.ts";
-import type { State } from "./state.ts";
 import type { Store } from "./store.ts";
 import type { Controls } from "./touch.ts";
 import "./startup.css";
@@ -27,19 +26,27 @@ export function readSharedServer(record: string): SharedServerRecord {
 
 export interface StartupDeps {
   doc: Document;
-  pages: PageHandles;
+  splash: PageHandles["splash"];
   screens: Pages;
   loader: Loader;
-  state: Pick<State, "room">;
   store: Store;
   bridge: Pick<Bridge, "getVersionName" | "requestIfDeviceExist" | "init" | "sharedServer">;
   log: Log;
   device: Device;
   controls: Controls;
+  /**
+   * Page load: what each subsystem keeps hidden until it has something to show (the notification area
+   * and its badges, the voicemail badges, the status icons).
+   */
+  hideUntilShown: readonly (() => void)[];
+  /** The phone service is initialised: the dial pad's delete key is hidden until digits are typed. */
+  hideDeleteKey(): void;
   /** Bridge ready: the header menus start working. */
   wireMenu(): void;
   /** Bridge ready: the notification carousel is built. */
   buildCarousel(): void;
+  /** The guest's room on the home screen, from the shared-server record. */
+  showRoom(room: string): void;
   /** The phone service held a provisioning code: enrolment starts with it. */
   openCameraSuccess(code: string): void;
   /** A returning guest: the road to the home screen starts with the theme download. */
@@ -63,27 +70,21 @@ const NO_SERVICE_LINE =
 
 /** From the loading of the pages to the first screen the guest can use. */
 export function createStartup(deps: StartupDeps): Startup {
-  const { store, state, bridge, log, screens, pages } = deps;
+  const { store, bridge, log, screens, splash } = deps;
 
   const onBodyLoad = () => {
     deps.loader.hide();
-    pages.home.notifyContent.hidden = true;
-    pages.home.notifyHeader.hidden = true;
-    for (const bar of tabBarList(pages)) {
-      bar.notificationBadge.box.hidden = true;
-      bar.voicemailBadge.box.hidden = true;
-    }
-    for (const icon of statusIcons(pages)) icon.hidden = true;
+    for (const hide of deps.hideUntilShown) hide();
     screens.change("splash_screen");
     bridge.getVersionName(ignore, ignore);
     // Without readiness the splash would wait for ever without a word; it keeps waiting, but says so.
     const waiting = setTimeout(() => {
       log.error(NO_SERVICE_LINE);
-      pages.splash.noService.hidden = false;
+      splash.noService.hidden = false;
     }, READY_WAIT_MS);
     deps.device.onReady(() => {
       clearTimeout(waiting);
-      pages.splash.noService.hidden = true;
+      splash.noService.hidden = true;
       onDeviceReady();
     });
   };
@@ -125,7 +126,7 @@ export function createStartup(deps: StartupDeps): Startup {
     bridge.init(
       (answer) => {
         log.notify("HalvoPhone.init success");
-        pages.dialer.deleteKey.hidden = true;
+        deps.hideDeleteKey();
         const code = typeof answer === "string" ? answer : "";
         if (code !== "") {
           deps.openCameraSuccess(code);
@@ -149,7 +150,7 @@ export function createStartup(deps: StartupDeps): Startup {
         return;
       }
       log.notify("HalvoPhone not the first use");
-      pages.home.roomNumber.textContent = `${state.room} ${record.room}`;
+      deps.showRoom(record.room);
       if (!record.returning) {
         screens.change("new_welcome_unlogged");
         return;

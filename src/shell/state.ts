@@ -16,13 +16,11 @@ export interface State {
   numberLi: number;
   initial_screen_size: number;
   is_keyboard: boolean;
-  formule: string;
   room: string;
   error_load_directory_info: string | undefined;
   error_load_notification: string | undefined;
   lastNotif: string[];
   notifList: NotificationItem[];
-  currentNotif: NotificationItem;
   closetjddm: boolean;
   mouseOverActiveElement: boolean;
   /** The calls the phone service reported and has not removed yet, oldest first. */
@@ -52,13 +50,11 @@ export function initialState(displayHeight: number): State {
     numberLi: 0,
     initial_screen_size: displayHeight,
     is_keyboard: false,
-    formule: "Mrs or Mr",
     room: "Room",
     error_load_directory_info: undefined,
     error_load_notification: undefined,
     lastNotif: [],
     notifList: [],
-    currentNotif: { title: "", url: "" },
     closetjddm: true,
     mouseOverActiveElement: false,
     liveCalls: [],

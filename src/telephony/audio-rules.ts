@@ -13,7 +13,6 @@ import { flag } from "../bridge/records.ts";
 
 export const MICRO_BUTTONS = ["dialing_micro", "incall_micro"] as const;
 export const SPEAKER_BUTTONS = ["dialing_speaker", "incall_speaker"] as const;
-export const DTMF_BUTTONS = ["dialing_dialer", "incall_dialer"] as const;
 
 export type MicroButton = (typeof MICRO_BUTTONS)[number];
 export type SpeakerButton = (typeof SPEAKER_BUTTONS)[number];
@@ -197,9 +196,6 @@ export function checkDTMF(dtmf: string | null | undefined): {
     : { dialing_dialer_visible: false, width: "nav_button_demi", replaces: "nav_button_footer_2" };
 }
 
-/** The labels of both call screens that the open DTMF keypad covers. */
-export const DTMF_COVERED_LABELS = ["in_call_text", "in_callNB", "calling_text", "dialingNB"] as const;
-
 export interface DtmfOverlayLook {
   /** The new `dtmfShown`. */
   dtmfShown: "true" | "false";
@@ -208,7 +204,7 @@ export interface DtmfOverlayLook {
   /** Class of both DTMF buttons, replacing the other of `dialpad` and `dialpad_barre`. */
   buttons: "dialpad" | "dialpad_barre";
   replaces: "dialpad" | "dialpad_barre";
-  /** Visibility of `DTMF_COVERED_LABELS`. */
+  /** Visibility of the call screens' captions and party labels, which the open keypad covers. */
   labelsVisible: boolean;
   /** `dtmf_callee` is emptied both when the keypad opens and when it closes. */
   dtmf_callee: "";

@@ -26,6 +26,7 @@ import {
   toggleDtmfOverlay,
 } from "./audio-rules.ts";
 import { keyCharacter } from "./dialer-rules.ts";
+import "./dtmf.css";
 
 /**
  * The six audio buttons of the two call screens (microphone, loudspeaker, DTMF keypad), the DTMF keypad

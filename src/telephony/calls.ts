@@ -2,6 +2,7 @@ import { answerText, type CallEvent } from "../bridge/records.ts";
 import { type Bridge, ignore } from "../bridge/requests.ts";
 import type { PageHandles, PageId } from "../pages/pages.ts";
 import { showName } from "../presentation/names.ts";
+import type { Favorites } from "../services/favorites.ts";
 import type { Log } from "../shell/log.ts";
 import type { Pages } from "../shell/pages.ts";
 import type { State } from "../shell/state.ts";
@@ -23,6 +24,7 @@ import {
 } from "./call-rules.ts";
 import { type CallTexts, callDuration } from "./call-texts.ts";
 import { directoryIndexCache } from "./directory-lookup.ts";
+import "./calls.css";
 
 /**
  * The call screens, driven by the phone service's call events: the dialing, incoming-call and in-call
@@ -35,7 +37,7 @@ export interface Calls {
 }
 
 export interface CallsDeps {
-  pages: Pick<PageHandles, "page" | "dialing" | "receiving" | "inCall" | "sleeping" | "favorites">;
+  pages: Pick<PageHandles, "page" | "dialing" | "receiving" | "inCall" | "sleeping">;
   screens: Pick<Pages, "change" | "currentPage">;
   state: State;
   store: Pick<Store, "get">;
@@ -55,6 +57,8 @@ export interface CallsDeps {
   audio: AudioControls;
   jsddm_close(): void;
   restoreDirectoryButton(): void;
+  /** The favorites list's marked rows go back to rest. */
+  favorites: Pick<Favorites, "clearMarks">;
   /** Says what the phone does now, for a screen reader. */
   announce(text: string): void;
   notice: CallNotice;
@@ -135,9 +139,7 @@ export function createCalls(deps: CallsDeps): Calls {
       case "restoreDirectoryButton":
         return deps.restoreDirectoryButton();
       case "unselectFavoriteRows":
-        for (const row of pages.favorites.zone.querySelectorAll(".selected_button"))
-          row.classList.replace("selected_button", "unselected_button");
-        return;
+        return deps.favorites.clearMarks();
       case "setIconDefaultStatus":
         return audio.setIconDefaultStatus();
       case "loadSpeaker":

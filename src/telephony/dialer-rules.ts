@@ -121,13 +121,3 @@ export function planPressedDialer(
 export function dialerCallee(numberPhone: string): string | undefined {
   return numberPhone === "" ? undefined : numberPhone;
 }
-
-/** The delete key's image: pressed while touched, resting otherwise; pixels of a display H high. */
-export function deleteKeySize(
-  displayHeight: number,
-  pressed: boolean,
-): { paddingTop: number; height: number } {
-  return pressed
-    ? { paddingTop: 0.04 * displayHeight, height: 0.03 * displayHeight }
-    : { paddingTop: 0.0425 * displayHeight, height: 0.025 * displayHeight };
-}

@@ -1,6 +1,6 @@
 import { answerText } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
-import { isDisabled } from "../pages/dom.ts";
+import { isDisabled, PRESSED_LOOK } from "../pages/dom.ts";
 import type { PageHandles } from "../pages/pages.ts";
 import type { Display } from "../platform/display.ts";
 import { EMERGENCY_NUMBERS, type PlaceCall } from "../services/fallback.ts";
@@ -9,7 +9,6 @@ import type { State } from "../shell/state.ts";
 import type { Controls } from "../shell/touch.ts";
 import {
   DELETE_KEY,
-  deleteKeySize,
   dialableNumber,
   dialerCallee,
   keyCharacter,
@@ -18,6 +17,7 @@ import {
   planPressedDialer,
   planRightSizeDialer,
 } from "./dialer-rules.ts";
+import "./dialer.css";
 
 /**
  * The dial pad: the typed number and its display, the twelve keys (entered on touch start), the delete
@@ -30,6 +30,8 @@ export interface Dialer {
   pressedDialer(key: HTMLElement, pressed: boolean): void;
   /** Puts a number on the dial pad in place of the typed one, for a redial. */
   redial(number: string): void;
+  /** Hides the delete key until digits are typed. */
+  hideDeleteKey(): void;
 }
 
 export interface DialerDeps {
@@ -110,18 +112,14 @@ export function createDialer(deps: DialerDeps): Dialer {
     if (state.numberPhone === "") rightSizeDialer(DELETE_KEY);
   };
 
-  const sizeDeleteImage = (pressed: boolean) => {
-    const size = deleteKeySize(deps.display.height(), pressed);
-    dialer.deleteImage.style.paddingTop = `${size.paddingTop}px`;
-    dialer.deleteImage.style.height = `${size.height}px`;
-  };
+  // The delete key's picture grows while pressed.
   controls.bind(dialer.deleteKey, {
     start: () => {
-      sizeDeleteImage(true);
+      dialer.deleteKey.classList.add(PRESSED_LOOK);
       deps.vibrate();
       rightSizeDialer(DELETE_KEY);
     },
-    end: () => sizeDeleteImage(false),
+    end: () => dialer.deleteKey.classList.remove(PRESSED_LOOK),
   });
 
   const call = () => {
@@ -192,5 +190,9 @@ export function createDialer(deps: DialerDeps): Dialer {
     }
   });
 
-  return { rightSizeDialer, pressedDialer, redial };
+  const hideDeleteKey = () => {
+    dialer.deleteKey.hidden = true;
+  };
+
+  return { rightSizeDialer, pressedDialer, redial, hideDeleteKey };
 }

@@ -12,6 +12,8 @@ import { planSipphoneInformation } from "./registration-rules.ts";
  */
 export interface Registration {
   onSipphoneInformation(information: SipInformation): void;
+  /** At start: the status icons hidden until a registration report shows them. */
+  hideStatusIcons(): void;
 }
 
 export interface RegistrationDeps {
@@ -57,5 +59,8 @@ export function createRegistration(deps: RegistrationDeps): Registration {
       }
     }
   };
-  return { onSipphoneInformation };
+  const hideStatusIcons = () => {
+    for (const icon of deps.statusIcons) icon.hidden = true;
+  };
+  return { onSipphoneInformation, hideStatusIcons };
 }

@@ -3,6 +3,7 @@
 import { bench, describe } from "vitest";
 import { planDirectory } from "../../src/services/directory-plan.ts";
 import { boot } from "../unit/harness/app.ts";
+import { returningGuest, scanAgain } from "../unit/harness/enrolment.ts";
 import type { Entry } from "../unit/harness/services.ts";
 import { speedDials } from "./entries.ts";
 
@@ -23,14 +24,20 @@ describe("2,000 speed dials", () => {
     planDirectory(byOrder.slice());
   });
 
-  const t = boot({ store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" } });
-  t.phone.deviceReady();
+  // A returning guest's road up to the directory load; each round then scans again up to the next one.
+  const t = boot({
+    store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" },
+    adapters: { files: { readText: () => new Promise<string>(() => {}) } },
+  });
+  returningGuest(t);
+  t.phone.pending("getSpeedDial").succeed(byName.slice());
 
   const expected = planDirectory(byName.slice()).rows.length;
 
   bench("load: sort, store, build the list and its taps, replacing the previous one", () => {
     t.phone.requests.length = 0;
-    t.app.operations.loadSpeedDial("hotel.example");
+    // Up to the directory load: a new scan, its configuration, the theme.
+    scanAgain(t);
     t.phone.pending("getSpeedDial").succeed(byName.slice());
     if (t.app.state.numberLi !== expected) throw new Error(`built ${t.app.state.numberLi} rows`);
   });

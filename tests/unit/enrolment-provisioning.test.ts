@@ -51,12 +51,12 @@ describe("scan control", () => {
       return Number.parseFloat(value);
     };
     touchStart(image);
-    expect(px(image.style.height)).toBeCloseTo(0.14 * h, 6);
-    expect(px(row.style.marginTop)).toBeCloseTo(-0.02 * h, 6);
+    expect(px(getComputedStyle(image).height)).toBeCloseTo(0.14 * h, 6);
+    expect(px(getComputedStyle(row).marginTop)).toBeCloseTo(-0.02 * h, 6);
     expect(t.phone.sent("openCamera")).toHaveLength(0);
     touchEnd(image);
-    expect(px(image.style.height)).toBeCloseTo(0.12 * h, 6);
-    expect(px(row.style.marginTop)).toBeCloseTo(-0.01 * h, 6);
+    expect(px(getComputedStyle(image).height)).toBeCloseTo(0.12 * h, 6);
+    expect(px(getComputedStyle(row).marginTop)).toBeCloseTo(-0.01 * h, 6);
   });
 
   it("on touch end closes the menu, vibrates and opens the camera", () => {
@@ -79,10 +79,10 @@ describe("scan control", () => {
       const h = window.innerHeight;
       const el = t.$(`#new_welcome_unlogged ${part}`);
       touchStart(el);
-      expect(Number.parseFloat(image.style.height)).toBeCloseTo(0.14 * h, 6);
+      expect(Number.parseFloat(getComputedStyle(image).height)).toBeCloseTo(0.14 * h, 6);
       expect(t.phone.sent("openCamera")).toHaveLength(0);
       touchEnd(el);
-      expect(Number.parseFloat(image.style.height)).toBeCloseTo(0.12 * h, 6);
+      expect(Number.parseFloat(getComputedStyle(image).height)).toBeCloseTo(0.12 * h, 6);
       expect(t.phone.actions()).toEqual(["vibrate", "openCamera"]);
       // The scan image stays the control that screen readers name; the frame only widens its target.
       expect(image.getAttribute("role")).toBe("button");

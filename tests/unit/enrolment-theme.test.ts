@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFiles } from "../../src/platform/files.ts";
 import { type Booted, boot, settle } from "./harness/app.ts";
-import { themeText } from "./harness/enrolment.ts";
+import { returningGuest, THEME_PATH, themeText } from "./harness/enrolment.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -9,32 +9,43 @@ afterEach(() => {
   for (const el of document.head.querySelectorAll("link, style")) el.remove();
 });
 
-const PATH = "file:///data/halvo/halvo.css";
+const PATH = THEME_PATH;
 const SERVER = "hotel.example:8080";
 const URL_ = `http://${SERVER}/resources/halvo.css`;
 
+/** A returning guest of SERVER at bridge ready: the road to the home screen starts with the theme download. */
+function startRoad(t: Booted): void {
+  t.phone.deviceReady();
+  t.phone.pending("init").succeed("");
+  t.phone.pending("sharedServer").succeed(`${SERVER};412;true`);
+}
+
 /**
- * Booted past bridge ready with the theme's text served at its local address, by an HTTP client given to
- * the files adapter (which has no other way to read files here).
+ * A returning guest on the road to the home screen, the theme downloaded and the speed dials still to
+ * come, with the theme's text served at its local address by an HTTP client given to the files adapter
+ * (which has no other way to read files here).
  */
-function withTheme(css: string | Error | Response, store: Record<string, string> = {}) {
+function withTheme(css: string | Error | Response) {
   const fetch = vi.fn(async (input: RequestInfo | URL) => {
     if (css instanceof Error) throw css;
     expect(String(input)).toBe(PATH);
     return css instanceof Response ? css : new Response(css);
   });
   const files = createFiles({ fetch: fetch as unknown as Window["fetch"] });
-  const t = boot({ store: { guest_cssPath: PATH, ...store }, adapters: { files } });
-  t.phone.deviceReady();
+  const t = boot({ adapters: { files } });
+  returningGuest(t, SERVER);
   return { t, fetch };
 }
+
+/** The speed dials arrive: the theme's stylesheet is applied before the directory is built. */
+const speedDials = (t: Booted) => t.phone.pending("getSpeedDial").succeed([]);
 
 const src = (t: Booted, selector: string) =>
   t.$$(selector).map((el) => el.getAttribute("src")?.replace("images/", ""));
 const themeLinks = () => [...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")];
 
 describe("theme download", () => {
-  it("asks for the theme, then replaces the previous copy's link, stores the copy and loads the directory", () => {
+  it("starts a returning guest's road: asks for the theme, replaces the previous copy's link, stores the copy, loads the directory", () => {
     const t = boot({ store: { guest_cssPath: "file:///old.css" } });
     const stale = Object.assign(document.createElement("link"), {
       rel: "stylesheet",
@@ -46,7 +57,7 @@ describe("theme download", () => {
     t.phone.watch("getSpeedDial", () => {
       atDirectoryLoad.push(localStorage.getItem("guest_cssPath"), stale.isConnected);
     });
-    t.app.operations.downloadFile(URL_, SERVER);
+    startRoad(t);
     const request = t.phone.pending("loadCss");
     expect(request.args).toEqual([{ url: URL_ }]);
     request.succeed(PATH);
@@ -58,7 +69,7 @@ describe("theme download", () => {
 
   it("finds nothing to remove on a fresh start, whatever the stored copy", () => {
     const t = boot({ store: { guest_cssPath: PATH } });
-    t.app.operations.downloadFile(URL_, SERVER);
+    startRoad(t);
     t.phone.pending("loadCss").succeed(PATH);
     expect(themeLinks()).toEqual([]);
     expect(t.phone.speedDialServers()).toEqual([SERVER]);
@@ -77,22 +88,12 @@ describe("theme download", () => {
     ],
   ])("stops the road after %s: console line, nothing stored, splash screen stays", (_what, answer, line) => {
     const t = boot();
-    t.phone.deviceReady();
-    t.app.operations.downloadFile(URL_, SERVER);
+    startRoad(t);
     answer(t);
     expect(t.lines).toContain(line);
     expect(localStorage.getItem("guest_cssPath")).toBeNull();
     expect(t.phone.speedDialServers()).toEqual([]);
     expect(t.current()).toBe("splash_screen");
-  });
-
-  it("is where a returning guest's start goes", () => {
-    const t = boot();
-    t.phone.deviceReady();
-    t.phone.pending("init").succeed("");
-    t.phone.pending("sharedServer").succeed(`${SERVER};412;true`);
-    t.phone.pending("loadCss").succeed(PATH);
-    expect(t.phone.speedDialServers()).toEqual([SERVER]);
   });
 });
 
@@ -101,7 +102,7 @@ describe("loadCSS", () => {
     const { t, fetch } = withTheme(themeText());
     const before = document.createElement("style");
     document.head.append(before);
-    t.app.operations.loadCSS();
+    speedDials(t);
     const last = document.head.lastElementChild as HTMLLinkElement;
     expect(last.id).toBe("cssFile");
     expect(last.rel).toBe("stylesheet");
@@ -111,10 +112,12 @@ describe("loadCSS", () => {
     expect(fetch).toHaveBeenCalledOnce();
   });
 
-  it("does nothing without a downloaded copy", () => {
+  it("does nothing when the store no longer holds the copy, as after a logout before the speed dials came", () => {
     const readText = vi.fn(async () => "");
     const t = boot({ adapters: { files: { readText } } });
-    t.app.operations.loadCSS();
+    returningGuest(t, SERVER);
+    localStorage.clear();
+    speedDials(t);
     expect(themeLinks()).toEqual([]);
     expect(readText).not.toHaveBeenCalled();
     expect(t.lines).toContain("loadCSS: no theme stylesheet has been downloaded");
@@ -129,7 +132,7 @@ describe("the look read from the theme", () => {
     const title = document.createElement("div");
     title.className = "title";
     t.$("#app").append(title);
-    t.app.operations.loadCSS();
+    speedDials(t);
     await settle();
     expect(t.app.state.lightBackground).toBe(true);
     expect(title.textContent).toBe("Good evening, dear guest, room");
@@ -178,7 +181,7 @@ describe("the look read from the theme", () => {
     const { t } = withTheme(themeText("#1d1d1d", "rgba(10,20,30,1)"));
     t.$("#ext_welcome_logged").classList.replace("unselected_nav_button", "selected_nav_button");
     t.app.state.lightBackground = true;
-    t.app.operations.loadCSS();
+    speedDials(t);
     await settle();
     expect(t.app.state.lightBackground).toBe(false);
     expect(new Set(src(t, ".image_menu"))).toEqual(new Set(["menu_white.png"]));
@@ -208,7 +211,7 @@ describe("the look read from the theme", () => {
     const { t } = withTheme(failure());
     const pictures = src(t, "img");
     t.app.state.lightBackground = true;
-    t.app.operations.loadCSS();
+    speedDials(t);
     await settle();
     expect(document.querySelector("#cssFile")).not.toBeNull();
     expect(src(t, "img")).toEqual(pictures);
@@ -219,7 +222,7 @@ describe("the look read from the theme", () => {
   it("survives a huge theme with none of the values: the dark look, nothing thrown", async () => {
     const { t } = withTheme(`/* ${"x".repeat(4_000_000)} */`);
     t.app.state.lightBackground = true;
-    t.app.operations.loadCSS();
+    speedDials(t);
     await settle(6);
     expect(t.app.state.lightBackground).toBe(false);
     expect(src(t, "#welcome_logged .tab_bar img")[0]).toBe("HomeWhite.png");

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   addManual,
   checkArray,
-  checkFavoriteExist,
   deleteManual,
   type FavoriteItem,
   isAutomatic,
@@ -143,12 +142,6 @@ describe("merging a push into the automatic list", () => {
 
   it("without a stored extension, every number is taken", () => {
     expect(mergeServerFavorites(["4204"], [], undefined).items).toEqual([item("4204", "4204")]);
-  });
-
-  it("checkFavoriteExist: the first stored name of the number, else the empty text", () => {
-    const stored = [item("201", "Anna"), item("201", "Other")];
-    expect(checkFavoriteExist("201", stored)).toBe("Anna");
-    expect(checkFavoriteExist("202", stored)).toBe("");
   });
 });
 

@@ -250,11 +250,17 @@ describe("a tap on a favorite's name", () => {
     expect(t.app.state.directory_caller).toBe("");
   });
 
-  it("unmarks a row that the end of a call marked back, also on a later tap", () => {
+  it("is put back to rest when the call from it ends, and a later tap marks only the new row", () => {
     const t = startFavorites();
     t.phone.raise("onSendNewFavoriteList", ANNA_AND_202);
     tap(favoriteRow("Anna").name);
-    favoriteRow("Anna").row.classList.replace("selected_button", "unselected_button");
+    expect(favoriteRow("Anna").row.classList).toContain("selected_button");
+    const event = { callId: 5, participantNumber: "201", participantDisplayName: "Anna" };
+    t.phone.raise("onCallEvent", { ...event, type: "ADDED", callState: "DIALING" });
+    expect(t.current()).toBe("dialing");
+    t.phone.raise("onCallEvent", { ...event, type: "REMOVED", callState: "", cause: "NORMAL" });
+    expect(t.current()).toBe("favorite_page");
+    expect(t.$$("#favorite_page .selected_button")).toEqual([]);
     tap(favoriteRow("202").name);
     expect(t.$$("#favorite_page .selected_button")).toEqual([favoriteRow("202").row]);
   });
@@ -322,7 +328,7 @@ describe("the edit page", () => {
     number: t.$(".edit_favorite_zone_val").textContent,
     group: t.$(".edit_favorite_zone1 img").getAttribute("src"),
     deleteShown: isShown(t.$(".edit_favorite_del")),
-    saveMargin: t.$(".edit_favorite_save").style.marginLeft,
+    saveMargin: getComputedStyle(t.$(".edit_favorite_save")).marginLeft,
   });
 
   it.each([
@@ -346,6 +352,14 @@ describe("the edit page", () => {
     const number = name === "Anna" ? "201" : "0611";
     expect(fields(t)).toEqual({ name, input: name, number, ...expected });
     expect(t.current()).toBe("edit_favorite_page");
+  });
+
+  it("puts Delete and Save back in place for a manual favorite opened after an automatic one", () => {
+    const t = startFavorites({ favoriteMList: '[{"number":"0611","name":"Mum"}]' });
+    t.phone.raise("onSendNewFavoriteList", ["201--:--Anna"]);
+    openEdit("Anna");
+    openEdit("Mum");
+    expect(fields(t)).toMatchObject({ deleteShown: true, saveMargin: "10.88px" });
   });
 
   it("counts a favorite in both lists as automatic", () => {
@@ -476,11 +490,11 @@ describe("adding a contact", () => {
     t.app.state.closetjddm = false;
     touchStart(add(t));
     expect(t.phone.actions()).toEqual(["vibrate"]);
-    expect(addImage(t).style.height).toBe("32px");
+    expect(getComputedStyle(addImage(t)).height).toBe("32px");
     expect(add(t).classList).not.toContain("Pressed_button");
     touchEnd(add(t));
     expect(t.phone.actions()).toEqual(["vibrate", "addManuelFavorite"]);
-    expect(addImage(t).style.height).toBe("28.8px");
+    expect(getComputedStyle(addImage(t)).height).toBe("28.8px");
     expect(t.app.state.closetjddm).toBe(true);
   });
 

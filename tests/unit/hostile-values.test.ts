@@ -5,7 +5,7 @@ import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
 import { errorText, plainText } from "../../src/platform/console.ts";
 import { boot, settle, tap } from "./harness/app.ts";
-import { CODE, firstUse } from "./harness/enrolment.ts";
+import { CODE, firstUse, scanAgain } from "./harness/enrolment.ts";
 
 /** Values that break a formatter that trusts them: every way an outside value can throw when looked at. */
 function hostileValues(): [string, unknown][] {
@@ -215,10 +215,12 @@ group("answers and arguments as plain data", () => {
     const { proxy, revoke } = Proxy.revocable({}, {});
     revoke();
     const t = firstUse();
-    t.app.operations.openCameraSuccess(CODE);
+    tap(t.$("#new_welcome_unlogged .imageScan"));
+    t.phone.pending("openCamera").succeed(CODE);
     t.phone.pending("loadDeviceConfiguration").succeed(proxy);
     t.phone.pending("loadCss").succeed(new Proxy({}, { get: thrower, ownKeys: thrower }));
-    t.app.operations.loadSpeedDial("hotel.example:8080");
+    // The road stopped at the theme; a second scan goes on to the directory.
+    scanAgain(t, "hotel.example:8080");
     t.phone.pending("getSpeedDial").succeed(new Proxy([], { get: thrower }));
     await settle();
     expect(t.errors).toEqual([]);

@@ -7,6 +7,7 @@ import {
   badgeCounts,
   C,
   clickIn,
+  frontItem,
   frontSlot,
   notification,
   page,
@@ -53,7 +54,7 @@ describe("a push", () => {
     expect(badgeCounts()).toEqual(["1", "1", "1", "1", "1"]);
     expect(t.current()).toBe("dialer");
     expect(t.app.state.notifList).toEqual([A]);
-    expect(t.app.state.currentNotif).toEqual(A);
+    expect(frontItem(t)).toEqual(A);
     expect(t.web.gets()).toEqual([A.url]);
   });
 
@@ -328,14 +329,14 @@ describe("browsing", () => {
     expect(slotsView()).toEqual(["notify0 frame:Title a", "notify1 frame:Title b", "*notify2 frame:Title c"]);
     t.$("#notify_right").click();
     expect(frontSlot()?.id).toBe("notify0");
-    expect(t.app.state.currentNotif).toEqual(A);
+    expect(frontItem(t)).toEqual(A);
     (t.$$("#notify_content .carousel-dot")[1] as HTMLElement).click();
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
     tap(t.$("#notify_left"));
     expect(frontSlot()?.id).toBe("notify0");
     tap(t.$$("#notify_content .carousel-dot")[2] as HTMLElement);
     expect(frontSlot()?.id).toBe("notify2");
-    expect(t.app.state.currentNotif).toEqual(C);
+    expect(frontItem(t)).toEqual(C);
   });
 
   it.each(SCROLLS)("$name that ends on an arrow or a dot turns nothing", async ({ from, to, moves }) => {
@@ -344,18 +345,18 @@ describe("browsing", () => {
     const targets = ["#notify_right", "#notify_left", "#notify_content .carousel-dot"];
     for (const target of targets) drag(t.$(target), from, to, moves);
     expect(frontSlot()?.id).toBe("notify2");
-    expect(t.app.state.currentNotif).toEqual(C);
+    expect(frontItem(t)).toEqual(C);
     drag(t.$("#notify_right"), NEAR_TAP.from, NEAR_TAP.to, NEAR_TAP.moves);
-    expect(t.app.state.currentNotif).toEqual(A);
+    expect(frontItem(t)).toEqual(A);
   });
 
   it("a swipe on a page turns the carousel: to the left the next, to the right the previous", async () => {
     const t = startNotifications();
     await pushLoaded(t, A, B);
     swipe(slotPage(frontSlot()), 200, 100);
-    expect(t.app.state.currentNotif).toEqual(A);
+    expect(frontItem(t)).toEqual(A);
     swipe(slotPage(frontSlot()), 100, 200);
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
     expect(frontSlot()?.id).toBe("notify1");
   });
 
@@ -364,7 +365,7 @@ describe("browsing", () => {
     await pushLoaded(t, A, B, C);
     t.$("#notify_right").click();
     t.$("#notify_right").click();
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
     t.app.screens.change("dialer");
     const before = t.$("#notify_content .carousel-dots");
     tap(t.$("#dialer_2"));
@@ -373,7 +374,7 @@ describe("browsing", () => {
     expect(dots).not.toBe(before);
     expect(frontSlot()?.id).toBe("notify1");
     expect([dots.style.position, dots.style.bottom]).toEqual(["fixed", `${0.13 * H()}px`]);
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
   });
 });
 
@@ -393,10 +394,10 @@ describe("closing", () => {
     { current: 1, list: [A, C], now: C, view: ["notify0 frame:Title a", "*notify1 frame:Title c"] },
   ] as const)("closes the current of three, at position $current", async ({ current, list, now, view }) => {
     const t = await threeWithCurrent(current);
-    expect(t.app.state.currentNotif).toEqual([A, B, C][current]);
+    expect(frontItem(t)).toEqual([A, B, C][current]);
     tap(t.$("#notify_close"));
     expect(t.app.state.notifList).toEqual(list);
-    expect(t.app.state.currentNotif).toEqual(now);
+    expect(frontItem(t)).toEqual(now);
     expect(slotsView()).toEqual(view);
     expect(badgeCounts()).toEqual(Array(5).fill("2"));
     expect(t.$$("#notify_content .carousel-dot")).toHaveLength(2);
@@ -413,10 +414,10 @@ describe("closing", () => {
     t.app.screens.change("welcome_logged");
     await pushLoaded(t, A, B, C);
     t.view(A);
-    expect(t.app.state.currentNotif).toEqual(A);
+    expect(frontItem(t)).toEqual(A);
     tap(t.$("#notify_close"));
     expect(t.app.state.notifList).toEqual([B, C]);
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
   });
 
   it("the only one: the area and the badges go, the guest panel comes back, the carousel is empty", async () => {
@@ -433,7 +434,7 @@ describe("closing", () => {
     expect(area(t)).toEqual({ content: false, header: false, panel: true });
     expect(badgeCounts()).toEqual(Array(5).fill("hidden"));
     expect(t.app.state.notifList).toEqual([]);
-    expect(t.app.state.currentNotif).toEqual({ title: "", url: "" });
+    expect(frontItem(t)).toBeUndefined();
     expect([...t.$("#notify_content").children].map((c) => c.className)).toEqual(["carousel-dots"]);
     expect(t.$$("#notify_content .carousel-dot")).toHaveLength(0);
     expect(t.current()).toBe("welcome_logged");
@@ -496,7 +497,7 @@ describe("a view", () => {
     t.app.screens.change(on);
     t.view({ ...B });
     expect(t.current()).toBe(shown);
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
     expect(frontSlot()?.id).toBe("notify1");
     t.app.screens.change("welcome_logged");
     expect(area(t)).toEqual({ content: true, header: true, panel: false });
@@ -513,7 +514,7 @@ describe("a view", () => {
     t.view({ title: A.title, url: B.url });
     t.view(notification("z"));
     expect(t.current()).toBe("dialer");
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
   });
 
   it("of a notification pushed twice brings the first of them forward", async () => {
@@ -556,6 +557,6 @@ describe("before bridge ready", () => {
     t.phone.deviceReady();
     expect(slotsView()).toEqual(["notify0 loading", "*notify1 loading"]);
     expect(t.$$("#notify_content .carousel-dots")).toHaveLength(1);
-    expect(t.app.state.currentNotif).toEqual(B);
+    expect(frontItem(t)).toEqual(B);
   });
 });

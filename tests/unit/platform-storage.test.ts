@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStorage } from "../../src/platform/storage.ts";
 import { boot, tap } from "./harness/app.ts";
+import { returningGuest } from "./harness/enrolment.ts";
 import { speed } from "./harness/services.ts";
 
 /**
@@ -171,7 +172,7 @@ describe("a sign-out after storage refused the directory list", () => {
     t.phone.pending("requestIfDeviceExist").succeed();
 
     // The road to the home screen with a directory too large for what storage has left.
-    t.app.operations.loadSpeedDial("hotel.test:8080");
+    returningGuest(t, "hotel.test:8080");
     const entries = Array.from({ length: 200 }, (_, i) => speed(`Room service ${i}`, `${100 + i}`));
     t.phone.pending("getSpeedDial").succeed(entries);
     expect(data.has("guest_message")).toBe(false);

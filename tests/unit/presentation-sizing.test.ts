@@ -6,6 +6,7 @@ import { createSizing, TOP_EDGE_SHADOW } from "../../src/presentation/sizing.ts"
 import { referenceValues } from "../../src/presentation/sizing-values.ts";
 import { initialState } from "../../src/shell/state.ts";
 import { type Booted, boot, tap } from "./harness/app.ts";
+import { returningGuest, scanAgain } from "./harness/enrolment.ts";
 import { speed } from "./harness/services.ts";
 
 /** A display whose size a test changes, as a turn of the phone or the soft keyboard changes it. */
@@ -355,8 +356,7 @@ function directory(entries: unknown[], sizes: { W: number; H: number; D: number 
     store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204" },
     adapters: { display: screen(sizes.W, sizes.H).display, documentSize: { height: () => sizes.D } },
   });
-  t.phone.deviceReady();
-  t.app.operations.loadSpeedDial("hotel.example");
+  returningGuest(t);
   t.phone.pending("getSpeedDial").succeed(entries);
   return t;
 }
@@ -421,8 +421,7 @@ describe("the directory list", () => {
         probe: (_address, done) => void probes.push(done),
       },
     });
-    t.phone.deviceReady();
-    t.app.operations.loadSpeedDial("hotel.example");
+    returningGuest(t);
     t.phone
       .pending("getSpeedDial")
       .succeed([speed("Spa", "301", { url: "https://hotel.example/spa.html", id: "s1" })]);
@@ -463,7 +462,7 @@ describe("the directory list", () => {
 
   it("keeps the shadow once the rows have filled the zone, also for a shorter list later", () => {
     const t = directory(entries(8), { W: 360, H: 640, D: 640 });
-    t.app.operations.loadSpeedDial("hotel.example");
+    scanAgain(t);
     t.phone.pending("getSpeedDial").succeed(entries(3));
     expect(t.$$(".directory_zone > ul > li")).toHaveLength(3);
     expect(t.$("#tabs_directory").style.boxShadow).toBe(TOP_EDGE_SHADOW);

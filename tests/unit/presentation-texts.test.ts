@@ -60,6 +60,7 @@ describe("the text record", () => {
       room_number: "x",
       login: "x",
       welcome_text: "x",
+      formule: "x",
       disable_notif: "x",
       enable_notif: "x",
       error_btn: "x",
@@ -68,7 +69,6 @@ describe("the text record", () => {
     t.phone.raise("onSetI18nText", FULL);
     for (const [member, key] of STORED) expect(localStorage.getItem(key), key).toBe(`«${member}»`);
     expect(t.app.state).toMatchObject({
-      formule: "«formule»",
       room: "«room»",
       error_load_directory_info: "«error_load_directory_info»",
       error_load_notification: "«error_load_notification»",

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Steps } from "../../src/platform/steps.ts";
 import { drag, isShown, NEAR_TAP, pressEnter, SCROLLS, tap } from "./harness/app.ts";
+import { scanAgain } from "./harness/enrolment.ts";
 import {
   callImageOf,
   type Entry,
@@ -205,7 +206,7 @@ describe("loading the directory", () => {
     await framesLoaded();
     expect(document.querySelectorAll("iframe")).toHaveLength(1);
 
-    t.app.operations.loadSpeedDial("hotel.example");
+    scanAgain(t);
     t.phone.pending("getSpeedDial").succeed([speed("Gym", "3")]);
     expect(names()).toEqual(["Gym"]);
     expect(t.app.state.numberLi).toBe(1);
@@ -292,7 +293,7 @@ describe("the rows built after the home screen", () => {
     const later = manualSteps();
     const t = loadDirectory(list, {}, { steps: later.steps });
     later.run(1);
-    t.app.operations.loadSpeedDial("hotel.example");
+    scanAgain(t);
     t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1"), speed("Attic", "2")]);
     expect(later.stopped).toBe(1);
     expect(rows()).toHaveLength(0);

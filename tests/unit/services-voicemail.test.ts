@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { tabConfiguration } from "../../src/services/tablayout.ts";
 import { voicemailBadges } from "../../src/services/voicemail.ts";
 import { boot, tap } from "./harness/app.ts";
+import { scanAgain } from "./harness/enrolment.ts";
 import { loadDirectory, must, speed } from "./harness/services.ts";
 
 afterEach(() => {
@@ -167,7 +168,7 @@ describe("tab layout", () => {
       const t = loadDirectory(vm ? [VOICEMAIL] : []);
       const W = window.innerWidth;
       // A layout before, to show that each call starts from scratch.
-      t.app.operations.loadSpeedDial("hotel.example");
+      scanAgain(t);
       t.phone.pending("getSpeedDial").succeed(vm ? [] : [VOICEMAIL]);
       must(t.phone.sent("getDisplayFavoriteTab")[1]).fail();
       // Where the screen sizing first puts the voicemail badges; a layout without voicemail leaves them.

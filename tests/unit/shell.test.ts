@@ -517,7 +517,10 @@ describe("help and the status icon", () => {
     const h = window.innerHeight;
     touchStart(icon);
     expect(t.phone.actions()).toEqual(["vibrate"]);
-    const px = () => [Number.parseFloat(icon.style.top), Number.parseFloat(icon.style.height)];
+    const px = () => {
+      const look = getComputedStyle(icon);
+      return [Number.parseFloat(look.top), Number.parseFloat(look.height)];
+    };
     expect(px()[0]).toBeCloseTo(0.035 * h);
     expect(px()[1]).toBeCloseTo(0.05 * h);
     touchEnd(icon);

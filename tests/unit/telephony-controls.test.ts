@@ -15,12 +15,10 @@ import {
   planMicroTap,
   planSpeakerTap,
   setIconDefaultStatus,
-  toggleDtmfOverlay,
 } from "../../src/telephony/audio-rules.ts";
 import {
   baseFontSize,
   DELETE_KEY,
-  deleteKeySize,
   dialDisplay,
   dialerCallee,
   keyCharacter,
@@ -133,15 +131,6 @@ describe("dial display", () => {
     ["0611*#", "0611*#"],
   ])("the call button with %j calls %j", (number, callee) => {
     expect(dialerCallee(number)).toBe(callee);
-  });
-
-  it.each<[boolean, { paddingTop: number; height: number }]>([
-    [true, { paddingTop: 32, height: 24 }],
-    [false, { paddingTop: 34, height: 20 }],
-  ])("delete key pressed=%s at 800 px", (pressed, size) => {
-    const got = deleteKeySize(800, pressed);
-    expect(got.paddingTop).toBeCloseTo(size.paddingTop, 10);
-    expect(got.height).toBeCloseTo(size.height, 10);
   });
 });
 
@@ -375,26 +364,6 @@ describe("audio control looks", () => {
     ["", false],
   ])("loudspeaker reset with the stored flag %j switches it off: %s", (stored, off) => {
     expect(loadSpeakerReset(stored)).toBe(off);
-  });
-
-  it("the DTMF button opens a closed keypad and closes an open one", () => {
-    const open = toggleDtmfOverlay("false");
-    expect(open).toEqual({
-      dtmfShown: "true",
-      overlayVisible: true,
-      buttons: "dialpad_barre",
-      replaces: "dialpad",
-      labelsVisible: false,
-      dtmf_callee: "",
-    });
-    expect(toggleDtmfOverlay(open.dtmfShown)).toEqual({
-      dtmfShown: "false",
-      overlayVisible: false,
-      buttons: "dialpad",
-      replaces: "dialpad_barre",
-      labelsVisible: true,
-      dtmf_callee: "",
-    });
   });
 });
 

@@ -41,9 +41,12 @@ describe("the dial pad", () => {
     const del = t.$("#delete_text_dialer");
     touchStart(del);
     expect(t.$("#callee").textContent).toBe("12345678901234567");
-    expect(Number.parseFloat(t.$("#delete_text_dialer img").style.height)).toBeCloseTo(0.03 * 768);
+    const image = () => getComputedStyle(t.$("#delete_text_dialer img"));
+    expect(Number.parseFloat(image().height)).toBeCloseTo(0.03 * 768);
+    expect(Number.parseFloat(image().paddingTop)).toBeCloseTo(0.04 * 768);
     touchEnd(del);
-    expect(Number.parseFloat(t.$("#delete_text_dialer img").style.height)).toBeCloseTo(0.025 * 768);
+    expect(Number.parseFloat(image().height)).toBeCloseTo(0.025 * 768);
+    expect(Number.parseFloat(image().paddingTop)).toBeCloseTo(0.0425 * 768);
     for (let i = 0; i < 17; i++) tap(del);
     expect(t.app.state.numberPhone).toBe("");
     expect(t.$("#callee").textContent).toBe("");
@@ -319,6 +322,26 @@ describe("the audio controls", () => {
     expect(classes(t, ["dialing_dialer", "incall_dialer"], "dialpad")).toEqual([true, true]);
     for (const id of ["dialingNB", "calling_text", "in_callNB", "in_call_text"])
       expect(t.$(`#${id}`).style.visibility).toBe("");
+  });
+
+  it("a second tap on the DTMF button closes the keypad: the typed tones gone, the labels back", () => {
+    const t = on("dialer");
+    t.phone.raise("onCallEvent", call("DIALING", { dtmf: DTMF_LEG("true") }));
+    t.phone.raise("onCallEvent", call("ACTIVE"));
+    tap(t.$("#incall_dialer"));
+    tap(t.$("#dtmf_key-5"));
+    expect(t.$("#dtmf_callee").textContent).toBe("5");
+    tap(t.$("#incall_dialer"));
+    expect(t.app.state.dtmfShown).toBe("false");
+    expect(isShown(t.$("#dtmf_page"))).toBe(false);
+    expect(t.current()).toBe("in_call_with");
+    expect(t.$("#dtmf_callee").textContent).toBe("");
+    expect(classes(t, ["dialing_dialer", "incall_dialer"], "dialpad")).toEqual([true, true]);
+    for (const id of ["dialingNB", "calling_text", "in_callNB", "in_call_text"])
+      expect(t.$(`#${id}`).style.visibility).toBe("");
+    // And a third opens it again.
+    tap(t.$("#incall_dialer"));
+    expect(isShown(t.$("#dtmf_page"))).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>, string, string, boolean | undefined]>([

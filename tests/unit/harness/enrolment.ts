@@ -1,4 +1,4 @@
-import { type Booted, boot } from "./app.ts";
+import { type Booted, boot, tap } from "./app.ts";
 
 /** A provisioning code: field 1 unread, then server, profile, room, display name, user name. */
 export const CODE = "HALVO;hotel.example:8080;7;412;Ann Guest;ann412";
@@ -132,4 +132,32 @@ export function storedValues(): string[] {
     if (key !== null) values.push(localStorage.getItem(key) ?? "");
   }
   return values;
+}
+
+/** Where the phone service keeps its copy of the hotel's theme in these tests. */
+export const THEME_PATH = "file:///data/halvo/halvo.css";
+
+/**
+ * A returning guest's start, from bridge ready up to the directory load it asks for: the phone service
+ * is initialised without a code, its shared-server record lets the guest of this server back in, and the
+ * theme download answers with its copy.
+ */
+export function returningGuest(t: Booted, server = "hotel.example"): void {
+  t.phone.deviceReady();
+  if (t.phone.sent("requestIfDeviceExist").some((r) => !r.answered))
+    t.phone.pending("requestIfDeviceExist").succeed();
+  t.phone.pending("init").succeed("");
+  t.phone.pending("sharedServer").succeed(`${server};412;true`);
+  t.phone.pending("loadCss").succeed(THEME_PATH);
+}
+
+/**
+ * The road to the home screen once more, up to the directory load it asks for: the guest scans a code of
+ * this server, the guest device is provisioned and the theme download answers.
+ */
+export function scanAgain(t: Booted, server = "hotel.example"): void {
+  tap(t.$("#new_welcome_unlogged .imageScan"));
+  t.phone.pending("openCamera").succeed(`HALVO;${server};7;412;Ann Guest;ann412`);
+  t.phone.pending("loadDeviceConfiguration").succeed(configurationText());
+  t.phone.pending("loadCss").succeed(THEME_PATH);
 }

@@ -80,10 +80,18 @@ export async function reach(run: FuzzRun, start: Start) {
     });
 }
 
-/** A guest scans a code and reaches the home screen with the hotel's directory, whatever came before. */
+/**
+ * A guest scans a code and reaches the home screen with the hotel's directory, whatever came before;
+ * unless the run signed out, after which, as the app is leaving, no control but two tabs responds.
+ */
 export async function expectJourney(run: FuzzRun) {
   const since = run.requests.length;
-  run.t.app.operations.openCameraSuccess(CODE);
+  tap(run.t.$("#new_welcome_unlogged .imageScan"));
+  if (!run.requests.slice(since).some((r) => r.action === "openCamera")) {
+    expect(run.requests.some((r) => r.action === "exitApp" || r.action === "exitOnlyApp")).toBe(true);
+    return;
+  }
+  run.answerNewest("openCamera", since, CODE);
   run.answerNewest("loadDeviceConfiguration", since, configurationText());
   run.answerNewest("loadCss", since, "file:///data/theme/halvo.css");
   run.answerNewest("getSpeedDial", since, [speed("Spa", "301"), speed("Bar", "302")]);

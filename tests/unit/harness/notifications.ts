@@ -63,6 +63,12 @@ export function frontSlot(): HTMLElement | undefined {
   return slots().find((s) => s.style.zIndex === "1" && s.getAttribute("aria-hidden") === null);
 }
 
+/** The notification whose slot is in front, as the list the carousel shows holds it; none without a slot in front. */
+export function frontItem(t: Booted): NotificationItem | undefined {
+  const front = frontSlot();
+  return front ? t.app.state.notifList[slots().indexOf(front)] : undefined;
+}
+
 /** What each slot shows: its page's address from the frame's title and base, its error, or nothing yet. */
 export function slotContent(slot: HTMLElement): string {
   const frame = slot.querySelector("iframe");

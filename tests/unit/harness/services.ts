@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { createProbe, type ProbeHost } from "../../../src/platform/probe.ts";
 import type { Steps } from "../../../src/platform/steps.ts";
 import { type Booted, boot } from "./app.ts";
+import { returningGuest } from "./enrolment.ts";
 
 /** A speed-dial record as the phone service sends it; every member optional. */
 export type Entry = Record<string, unknown>;
@@ -87,10 +88,10 @@ export interface Logged extends Booted {
   ops: string[];
 }
 
-/** No theme has been downloaded in these tests, so each application of the theme says so. */
-const NO_THEME = "loadCSS: no theme stylesheet has been downloaded";
-
-/** The app past bridge ready with a guest stored, the directory load started and the HTTP client faked. */
+/**
+ * A returning guest's app, up to the directory load, with the HTTP client faked. The theme's copy is
+ * never read here: each application of the theme is marked in `ops` with the rows built by then.
+ */
 export function startDirectory(
   store: Record<string, string> = {},
   adapters: { steps?: Steps | null } = {},
@@ -114,25 +115,22 @@ export function startDirectory(
           return window.innerHeight;
         },
       },
+      files: {
+        readText: () => {
+          ops.push(`loadCSS rows=${document.querySelectorAll("#directory .directory_zone li").length}`);
+          return new Promise<string>(() => {});
+        },
+      },
     },
   });
   const probe = createProbe(web.host, {
     log: (line) => booted.lines.push(line),
     error: (line) => booted.errors.push(line),
   });
-  const lines = booted.lines;
-  const push = lines.push.bind(lines);
-  lines.push = (...added: string[]) => {
-    for (const line of added) {
-      if (line === NO_THEME)
-        ops.push(`loadCSS rows=${document.querySelectorAll("#directory .directory_zone li").length}`);
-    }
-    return push(...added);
-  };
   const t: Logged = { ...booted, web, ops };
-  t.phone.deviceReady();
-  t.phone.requests.length = 0;
-  t.app.operations.loadSpeedDial("hotel.example");
+  returningGuest(t);
+  // What the road asked for before the directory load is not these tests' business.
+  t.phone.requests.splice(0, t.phone.requests.findIndex((r) => r.action === "loadCss") + 1);
   return t;
 }
 
