@@ -1,4 +1,5 @@
 import type { Controls } from "../shell/touch.ts";
+import "./call-notice.css";
 
 /**
  * A short notice over whatever page shows, for what the guest must know about a call that the screens

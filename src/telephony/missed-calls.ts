@@ -2,6 +2,7 @@ import type { State } from "../shell/state.ts";
 import type { Controls } from "../shell/touch.ts";
 import type { MissedCall } from "./call-rules.ts";
 import { type CallTexts, type Language, timeOfDay } from "./call-texts.ts";
+import "./missed-calls.css";
 
 /**
  * The missed calls on the home screen: "Missed call from <name or number>, <time>" with a call-back and a
