@@ -179,7 +179,8 @@ describe("provisioning a guest device", () => {
     } finally {
       await other.close();
     }
-  });
+    // A guest server of its own: its embedded database starts with it, as in the tests beside it.
+  }, 60_000);
 
   it.each([
     { what: "a wrong device password", body: provisioning({ password: "4321" }), status: 403 },
