@@ -27,7 +27,7 @@ export interface ServerOptions {
   publicOrigin?: string;
   themesDir?: string;
   limits?: Partial<Limits>;
-  /** The web host's address, for the guests' links (with ?code=…). */
+  /** The web host's address, for the guests' links (the code in the fragment, #…). */
   appUrl?: string;
   trustProxy?: boolean;
   log?: (line: string) => void;

@@ -86,6 +86,44 @@ export function dialableNumber(callee: string): string {
   return /[0-9]/.test(number) ? number : "";
 }
 
+/** A member of the guest configuration as text ("" when it is neither a text nor a number). */
+function member(record: UnknownRecord, name: string): string {
+  return text(record, name);
+}
+
+/**
+ * The SIP stack's configuration record from a guest configuration fetched at start, as the page layer
+ * makes it from the provisioning answer: the proxy's "host:port" split at its first ":", the domain port
+ * the proxy's. Undefined when the configuration names no SIP profile or proxy.
+ */
+export function sipRecordOf(config: UnknownRecord): Record<string, unknown> | undefined {
+  const profile = config.sipProfile;
+  if (!isRecord(profile) || typeof profile.outboundProxy !== "string") return undefined;
+  const [host = "", port] = profile.outboundProxy.split(":");
+  const sbc = profile.sbcPort;
+  const sbcPort =
+    typeof sbc === "number" && Number.isFinite(sbc) && sbc !== 0
+      ? sbc
+      : typeof sbc === "string" && sbc !== "0"
+        ? sbc
+        : "";
+  return {
+    sipUsername: member(config, "sipPhoneNumber"),
+    sipDisplayName: member(profile, "displayName"),
+    sipLoginName: member(profile, "loginName"),
+    sipPassword: member(profile, "password"),
+    sipDomain: member(profile, "domain"),
+    ...(port === undefined ? {} : { sipDomainPort: port }),
+    sipEnableOutboundProxy: true,
+    sipOutboundProxy: host,
+    ...(port === undefined ? {} : { sipOutboundProxyPort: port }),
+    disableEncoding: false,
+    sbcPublicIpAddress: member(profile, "sbcPublicIpAddress"),
+    sbcPort,
+    gatewayPublicIpAddress: member(config, "gatewayPublicIpAddress"),
+  };
+}
+
 /** The shared-server record of what the host keeps. */
 export function sharedServerRecord(kept: Kept): string {
   if (kept.server === "") return "";
@@ -204,6 +242,8 @@ export class WebHost {
     return {
       getVersionName: (_r, reply) => reply.ok(VERSION),
 
+      // At each start the device's configuration is fetched anew with its token: fresh SIP credentials, so
+      // the phone registers again without a scan. A device the hotel no longer has ends the stay.
       requestIfDeviceExist: async (r, reply) => {
         const server = text(r, "server");
         const device = this.deviceOn(server);
@@ -211,12 +251,34 @@ export class WebHost {
           reply.fail("No guest device of this phone is known on that server.");
           return;
         }
-        if (await env.client.deviceKnown(server, device)) {
-          reply.ok("true");
+        const fetched = await env.client.configuration(server, device);
+        if (fetched.gone) {
+          env.log("The hotel no longer knows this phone's device: the stay has ended.");
+          this.stayEnded();
           return;
         }
-        env.log("The hotel no longer knows this phone's device: the stay has ended.");
-        this.stayEnded();
+        reply.ok("true");
+        const sip = sipRecordOf(fetched.record);
+        if (!sip) {
+          env.log("The guest configuration names no SIP account: the phone stays unregistered.");
+          return;
+        }
+        const failed = (step: string) => (why: unknown) =>
+          env.log(`${step} of the fetched configuration failed: ${message(why)}`);
+        env.sip.exec(
+          () =>
+            env.sip.exec(
+              () => env.log("SIP started with fresh credentials."),
+              failed("start"),
+              SERVICE,
+              "start",
+              [],
+            ),
+          failed("setConfiguration"),
+          SERVICE,
+          "setConfiguration",
+          [sip],
+        );
       },
 
       // A code the page was opened with is answered by the first scan, so the guest sees the welcome first.

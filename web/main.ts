@@ -154,11 +154,23 @@ host = new WebHost({
     }
   },
   localCopy: (css, base) => copy(absoluteCssUrls(css, base)),
-  end: (kind) => ui.ended(kind, () => location.replace(hostAddress)),
+  end: (kind) => {
+    // The stay is over: nothing of it stays in this browser, the page layer's own records included.
+    if (kind === "ended") {
+      for (const storage of [() => win.localStorage, () => win.sessionStorage]) {
+        try {
+          storage().clear();
+        } catch {
+          // storage refused: nothing was kept there
+        }
+      }
+    }
+    ui.ended(kind, () => location.replace(hostAddress));
+  },
   appStarted: () => {
     raise("onSetI18nText", TEXT_RECORDS[lang]);
     // The SIP password lives in the stack's memory only: after a restart the stack has no account until
-    // the phone is configured again, and says so rather than look registered.
+    // the configuration fetched anew at start reaches it, and says so until it registers.
     if (kept.load().returning)
       raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
   },

@@ -492,7 +492,9 @@ describe("the phone's own dialogs", () => {
 
   it("goes by the hotel's answer about its Favorites tab, without asking again for each favorite", async () => {
     saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
-    const sent = fakeServer({ [`GET ${API}/api/v1/hotel`]: { body: { name: "Aurora", favoritesTab: false } } });
+    const sent = fakeServer({
+      [`GET ${API}/api/v1/hotel`]: { body: { name: "Aurora", favoritesTab: false } },
+    });
     expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe("failure");
     for (const number of ["Spa (210)", "Bar (211)", "212"])
       expect((await request("alertAddFavoriteAutomatically", [{ number }])).kind).toBe("success");

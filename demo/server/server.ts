@@ -55,6 +55,11 @@ export interface GuestServerOptions {
   staffPassword?: string;
   /** The SIP accounts of a real SIP server; without it the accounts are signed with a secret of the run. */
   sipAccounts?: SipAccounts;
+  /**
+   * The web phone's address: the front desk's codes are then links to it with the provisioning code in
+   * their fragment, and its QR pictures carry those links.
+   */
+  webPhoneUrl?: string;
 }
 
 export interface GuestServer {
@@ -284,6 +289,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
           }
         : {}),
       themesDir: join(here, "themes"),
+      ...(options.webPhoneUrl ? { appUrl: options.webPhoneUrl } : {}),
       // The demo's guests all come from this computer, and the browser journeys provision many times.
       limits: {
         provisionPerAddress: { max: 10_000, windowSeconds: 60 },

@@ -19,6 +19,7 @@ import {
   keptEverywhere,
   qrPng,
   qrVideo,
+  signInAtFrontDesk,
   startWebSetup,
   type WebSetup,
 } from "./web-host.ts";
@@ -56,11 +57,16 @@ async function context(locale = "en-GB"): Promise<BrowserContext> {
   return ctx;
 }
 
-/** The SIP passwords the guest server handed this page, read off the wire. */
+/**
+ * The SIP passwords the guest server handed this page, read off the wire: the provisioning's, and each
+ * configuration fetched anew at a start.
+ */
 function sipPasswords(page: Page): string[] {
   const seen: string[] = [];
   page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/guest-devices") || response.request().method() !== "POST") return;
+    const path = new URL(response.url()).pathname;
+    const provisioning = path.endsWith("/api/v1/guest-devices") && response.request().method() === "POST";
+    if (!provisioning && !/\/api\/v1\/guest-devices\/[^/]+\/configuration$/.test(path)) return;
     const body = (await response.json().catch(() => ({}))) as { sipProfile?: { password?: string } };
     if (body.sipProfile?.password) seen.push(body.sipProfile.password);
   });
@@ -94,38 +100,43 @@ describe("the front desk's link", () => {
     await settled(page);
     await screenshot(page, "web-home");
 
-    expect(passwords.length).toBe(1);
+    await expect.poll(() => passwords.length).toBe(1);
     const kept = await keptEverywhere(page);
     expect(kept).toContain("halvo-web-host");
     for (const password of passwords) expect(kept).not.toContain(password);
+    // The device token is kept; the configuration handed to the page layer never had it.
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("halvo-web-host") ?? "{}").device?.token,
+    );
+    expect(typeof token).toBe("string");
 
-    // A reload is a returning guest: the home screen again, without a scan.
+    // A reload is a returning guest: the configuration is fetched anew with the token (fresh SIP
+    // credentials), and the home screen comes back without a scan.
     await page.reload();
     await homeScreen(page);
+    await expect.poll(() => passwords.length).toBe(2);
     for (const password of passwords) expect(await keptEverywhere(page)).not.toContain(password);
     await ctx.close();
   });
 
   it("after the front desk's check-out, the next start says the stay has ended and keeps nothing", async () => {
+    // A guest of the desk's own: checked in, handed the link, checked out.
+    const desk = await signInAtFrontDesk(setup.guest.apiOrigin);
+    const stay = await desk.checkIn("731", "aurora-standard", "Grace Hopper");
+    expect(stay.link).toBe(`${setup.webOrigin}/#${encodeURIComponent(stay.code)}`);
     const ctx = await context();
     const page = await ctx.newPage();
-    await page.goto(codeLink(setup, aurora().code));
+    await page.goto(stay.link);
     await tapScan(page);
     await homeScreen(page);
-    const id = await page.evaluate(
-      () => JSON.parse(localStorage.getItem("halvo-web-host") ?? "{}").device?.id,
-    );
-    expect(typeof id).toBe("string");
-    const gone = await fetch(
-      `${setup.guest.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`,
-      {
-        method: "DELETE",
-      },
-    );
-    expect(gone.status).toBe(204);
+    expect(await page.locator("#roomNumber_text").textContent()).toContain("731");
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(1);
+    expect(await desk.checkOut("731")).toEqual({ room: "731", revokedDevices: 1 });
     await page.reload();
     await page.getByRole("heading", { name: "Your stay has ended" }).waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(() => localStorage.getItem("halvo-web-host"))).toBeNull();
+    // Nothing of the stay is kept: neither the web host's record nor the page layer's.
+    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+    expect(await page.locator("#welcome_logged").isVisible()).toBe(false);
     await settled(page);
     await screenshot(page, "web-stay-ended");
     await page.getByRole("button", { name: "Start again" }).tap();
