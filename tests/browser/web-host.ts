@@ -98,7 +98,10 @@ export async function signInAtFrontDesk(
     checkIn: async (room, profileId, displayName) =>
       (await call("POST", "/stays", { room, profileId, displayName })) as Stay,
     checkOut: async (room) =>
-      (await call("DELETE", `/stays/${encodeURIComponent(room)}`)) as { room: string; revokedDevices: number },
+      (await call("DELETE", `/stays/${encodeURIComponent(room)}`)) as {
+        room: string;
+        revokedDevices: number;
+      },
     put: (path, body) => call("PUT", path, body),
   };
 }
