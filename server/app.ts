@@ -3,7 +3,12 @@
  * body and address parameter validated against it before a handler runs, and every error a JSON body with a
  * message. The server keeps nothing of its own between requests: all state is in the database.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { type Database, DatabaseUnavailable } from "./db/database.ts";
 import { RequestError } from "./errors.ts";
 import { type FrontDeskSettings, frontDeskApi } from "./frontdesk.ts";
@@ -107,6 +112,41 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, "Not found."));
   app.options("*", (_request, reply) => reply.code(204).send());
 
+  /** A stream of server-sent events, written past Fastify (which would wait for a whole body). */
+  const stream = (request: FastifyRequest, reply: FastifyReply, events: NonNullable<Answer["events"]>) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...guestHeaders,
+      "Content-Type": "text/event-stream; charset=utf-8",
+      Connection: "keep-alive",
+      // A buffering proxy would hold the events back.
+      "X-Accel-Buffering": "no",
+    });
+    if (request.method === "HEAD") {
+      raw.end();
+      return;
+    }
+    const stop = new AbortController();
+    raw.on("close", () => stop.abort());
+    const write = (text: string) => {
+      if (!raw.writableEnded && !raw.destroyed) raw.write(text);
+    };
+    events(
+      {
+        event: (name, data) => write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`),
+        comment: (text) => write(`: ${text.replace(/[\r\n]/g, " ")}\n\n`),
+      },
+      stop.signal,
+    )
+      .catch((error: unknown) =>
+        log(`guest server: event stream failed: ${(error as Error)?.message ?? error}`),
+      )
+      .finally(() => {
+        if (!raw.writableEnded) raw.end();
+      });
+  };
+
   const send = (reply: FastifyReply, answer: Answer) => {
     reply.code(answer.status);
     if (answer.headers) reply.headers(answer.headers);
@@ -144,6 +184,7 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
           headers: request.headers as Record<string, string | undefined>,
           address: request.ip,
         });
+        if (answer.events) return stream(request, reply, answer.events);
         return send(reply, answer);
       },
     });

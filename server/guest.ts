@@ -30,6 +30,14 @@ export interface GuestSettings {
   publicOrigin: () => string;
   themes: Map<string, Map<string, ThemeFile>>;
   limits: { provisionPerAddress: Limit; provisionPerHotel: Limit };
+  /** How often an open event stream reads the hotel's favorites and notifications again; 2000 ms. */
+  eventPollMs?: number;
+}
+
+/** What an event stream writes: one named event with its JSON data, or a comment that keeps it alive. */
+export interface EventWriter {
+  event(name: string, data: unknown): void;
+  comment(text: string): void;
 }
 
 /** An answer: status, and a JSON value or a file. */
@@ -38,6 +46,8 @@ export interface Answer {
   json?: unknown;
   file?: ThemeFile | undefined;
   headers?: Record<string, string>;
+  /** A stream of server-sent events instead of a body: runs until it returns or `signal` aborts. */
+  events?: (write: EventWriter, signal: AbortSignal) => Promise<void>;
 }
 
 export interface Request {
@@ -50,6 +60,22 @@ export interface Request {
 }
 
 const MAX_TEXT = 100;
+/** A comment on a quiet stream this often, so that proxies and the browser keep the connection. */
+const KEEP_ALIVE_MS = 20_000;
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener("abort", done);
+  });
+}
 
 async function knownHotel(q: Queryable, id: string): Promise<sql.HotelRow> {
   const hotel = await sql.hotel(q, id);
@@ -186,6 +212,58 @@ export function guestApi(db: Database, settings: GuestSettings) {
         if (!profile) throw new RequestError(404, "The hotel no longer has this guest profile.");
         return { status: 200, json: configuration(device, profile) };
       }),
+
+    /**
+     * The hotel's favorites and notifications for an open phone, as they change. The database is read
+     * again every `eventPollMs`: the server keeps nothing between requests, so a change made through any
+     * instance reaches every stream. The device is checked at each read; once it is gone, `ended`.
+     */
+    getDeviceEvents: async (r: Request): Promise<Answer> => {
+      const device = await db.transaction((q) => ownDevice(q, r));
+      const hash = tokenHash(bearerToken(r.authorization));
+      const every = settings.eventPollMs ?? 2000;
+      const read = () =>
+        db.transaction(async (q) => {
+          const live = await sql.device(q, device.hotel_id, device.id, hash);
+          if (!live) return undefined;
+          const hotel = await sql.hotel(q, device.hotel_id);
+          return {
+            favorites: hotel?.favorites ?? [],
+            notifications: await sql.notifications(q, device.hotel_id),
+          };
+        });
+      return {
+        status: 200,
+        events: async (write, signal) => {
+          let last = "";
+          let quiet = 0;
+          while (!signal.aborted) {
+            let state: Awaited<ReturnType<typeof read>> | null;
+            try {
+              state = await read();
+            } catch {
+              // The database is away for a moment: the stream stays, and reads again.
+              state = null;
+            }
+            if (signal.aborted) return;
+            if (state === undefined) {
+              write.event("ended", {});
+              return;
+            }
+            const text = state === null ? last : JSON.stringify(state);
+            if (text !== last) {
+              last = text;
+              quiet = 0;
+              write.event("hotel", state);
+            } else if ((quiet += every) >= KEEP_ALIVE_MS) {
+              quiet = 0;
+              write.comment("keep-alive");
+            }
+            await pause(every, signal);
+          }
+        },
+      };
+    },
 
     getSpeedDials: async (r: Request): Promise<Answer> => {
       const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");

@@ -30,6 +30,8 @@ export interface ServerOptions {
   /** The web host's address, for the guests' links (the code in the fragment, #…). */
   appUrl?: string;
   trustProxy?: boolean;
+  /** How often an open phone's event stream reads the hotel again (ms); 2000. */
+  eventPollMs?: number;
   log?: (line: string) => void;
   /** Hotels written at start (replacing what the database has of them), and guests checked in to free rooms. */
   seed?: Seed;
@@ -77,6 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: () => origin,
     themes: loadThemes(options.themesDir),
     limits,
+    ...(options.eventPollMs ? { eventPollMs: options.eventPollMs } : {}),
     frontDesk: {
       limits,
       files: frontDeskFiles,
