@@ -146,6 +146,36 @@ describe("the guest server's answers", () => {
     await expect(client.configuration(SERVER, { id: "d-1", token: "t" })).rejects.toThrow(message);
   });
 
+  it("follows the device's event stream with its token; a refused device is gone", async () => {
+    const s = server({
+      [`${API}/guest-devices/d-1/events`]: {
+        status: 200,
+        body: 'event: hotel\ndata: {"favorites":[],"notifications":[]}\n\n: keep-alive\n\nevent: ended\ndata: {}\n\n',
+      },
+      [`${API}/guest-devices/revoked/events`]: { status: 404, body: '{"message":"No such guest device."}' },
+      [`${API}/guest-devices/broken/events`]: { status: 500, body: "" },
+    });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    const seen: [string, unknown][] = [];
+    const signal = new AbortController().signal;
+    const take = (name: string, data: unknown) => seen.push([name, data]);
+    expect(await client.events(SERVER, { id: "d-1", token: "t-1" }, take, signal)).toBe("closed");
+    expect(seen).toEqual([
+      ["hotel", { favorites: [], notifications: [] }],
+      ["ended", {}],
+    ]);
+    expect(s.sent[0]).toMatchObject({
+      url: `https://hotel.example${API}/guest-devices/d-1/events`,
+      headers: { authorization: "Bearer t-1", accept: "text/event-stream" },
+      cache: "no-store",
+    });
+    expect(await client.events(SERVER, { id: "revoked", token: "t-1" }, take, signal)).toBe("gone");
+    expect(await client.events(SERVER, { id: "d-1" }, take, signal)).toBe("gone");
+    await expect(client.events(SERVER, { id: "broken", token: "t" }, take, signal)).rejects.toThrow(
+      "The hotel server answered 500.",
+    );
+  });
+
   it("reads the hotel record and the speed dials defensively", async () => {
     const s = server({
       [`${API}/hotel`]: { status: 200, body: '{"name":"Aurora","externalCallAllowed":"yes","help":3}' },

@@ -68,6 +68,51 @@ export interface GuestClient {
   ): Promise<void>;
   /** The theme stylesheet's text, from an absolute address. */
   stylesheet(url: string): Promise<string>;
+  /**
+   * Follows the device's event stream, handing each event (its name and JSON data) to `onEvent`, until the
+   * stream closes or `signal` aborts; "gone" when the guest server refuses the device. A failure throws.
+   */
+  events(
+    server: string,
+    device: DeviceRef,
+    onEvent: (name: string, data: unknown) => void,
+    signal: AbortSignal,
+  ): Promise<"closed" | "gone">;
+}
+
+/** The longest event the web host reads; a longer one ends the stream as a failure. */
+const MAX_EVENT = 256 * 1024;
+
+/** Splits a text/event-stream into its events: name and the JSON of its data lines; comments are skipped. */
+export function eventParser(onEvent: (name: string, data: unknown) => void) {
+  let buffer = "";
+  return (chunk: string) => {
+    buffer += chunk.replace(/\r\n?/g, "\n");
+    for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      let name = "message";
+      const data: string[] = [];
+      for (const line of block.split("\n")) {
+        if (line.startsWith(":")) continue;
+        const colon = line.indexOf(":");
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? "" : line.slice(colon + 1).replace(/^ /, "");
+        if (field === "event") name = value;
+        else if (field === "data") data.push(value);
+      }
+      if (data.length === 0) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data.join("\n"));
+      } catch {
+        continue;
+      }
+      onEvent(name, parsed);
+    }
+    if (buffer.length > MAX_EVENT)
+      throw new GuestServerError("The hotel server sent an event too long to read.");
+  };
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -239,6 +284,41 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
         },
         device,
       );
+    },
+
+    async events(server, device, onEvent, signal) {
+      if (!device.token) return "gone";
+      let response: Response;
+      try {
+        response = await doFetch(url(server, `${devicePath(device)}/events`), {
+          headers: { Accept: "text/event-stream", Authorization: `Bearer ${device.token}` },
+          cache: "no-store",
+          credentials: "omit",
+          signal,
+        });
+      } catch {
+        if (signal.aborted) return "closed";
+        throw new GuestServerError("The hotel server cannot be reached.");
+      }
+      if (GONE.has(response.status)) return "gone";
+      if (!response.ok || !response.body)
+        throw new GuestServerError(`The hotel server answered ${response.status}.`);
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      const feed = eventParser(onEvent);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return "closed";
+          feed(decoder.decode(value, { stream: true }));
+        }
+      } catch (error) {
+        if (signal.aborted) return "closed";
+        if (error instanceof GuestServerError) throw error;
+        throw new GuestServerError("The hotel server's event stream broke off.");
+      } finally {
+        reader.cancel().catch(() => {});
+      }
     },
 
     async stylesheet(address) {

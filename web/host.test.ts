@@ -87,6 +87,9 @@ function fixture() {
       calls.push(`css ${url}`);
       return "body{}";
     },
+    async events() {
+      return "closed";
+    },
   };
   const sipCalls: { action: string; args: unknown[] }[] = [];
   const sip: SipSide & { shut: number } = {
@@ -135,6 +138,7 @@ function fixture() {
     vibrate: (ms) => calls.push(`vibrate ${ms}`),
     localCopy: (css, base) => `blob:${base}:${css.length}`,
     end: (kind) => ended.push(kind),
+    deviceLive: (server, device) => calls.push(`live ${server} ${device.id} ${device.token ?? ""}`),
     appStarted: () => calls.push("started"),
     log: () => {},
   };
@@ -312,6 +316,7 @@ describe("a returning guest's device", () => {
       value: "true",
     });
     expect(f.calls).toContain(`configuration ${SERVER} dev-1 tok-1`);
+    expect(f.calls).toContain(`live ${SERVER} dev-1 tok-1`);
     expect(f.ended).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(f.sipCalls.map((c) => c.action)).toEqual(["setConfiguration", "start"]);
@@ -345,6 +350,7 @@ describe("a returning guest's device", () => {
     expect(f.sip.shut).toBe(1);
     expect(localStorage.length).toBe(0);
     expect(f.sipCalls).toEqual([]);
+    expect(f.calls.some((c) => c.startsWith("live"))).toBe(false);
     expect(await f.send("sharedServer")).toBe("none");
   });
 

@@ -49,6 +49,8 @@ export interface WebHostEnvironment {
   localCopy(css: string, base: string): string;
   /** The phone ends on one of its closing pages. */
   end(kind: "ended" | "closed"): void;
+  /** The guest server has this device for the phone: the hotel's pushes can be followed. */
+  deviceLive(server: string, device: DeviceRef): void;
   /** The page layer's first request: its entry functions are there from now on. */
   appStarted(): void;
   log(text: string): void;
@@ -258,6 +260,7 @@ export class WebHost {
           return;
         }
         reply.ok("true");
+        env.deviceLive(server, device);
         const sip = sipRecordOf(fetched.record);
         if (!sip) {
           env.log("The guest configuration names no SIP account: the phone stays unregistered.");
@@ -319,6 +322,7 @@ export class WebHost {
           ...(code ? { code } : {}),
         });
         reply.ok(provisioned.text);
+        env.deviceLive(server, provisioned.device);
       },
 
       setConfiguration: toSip("setConfiguration"),

@@ -14,6 +14,7 @@ import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
+import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
 import { absoluteCssUrls, localCopies } from "./theme.ts";
@@ -60,6 +61,8 @@ const client: GuestClient = {
 };
 
 let host: WebHost | undefined;
+/** The hotel's pushes to this open page, while its device is live. */
+let pushes: { stop(): void } | undefined;
 const presence = new CallPresence({
   ...(nav.wakeLock ? { requestWakeLock: () => nav.wakeLock.request("screen") } : {}),
   ...(nav.mediaSession ? { mediaSession: nav.mediaSession as never } : {}),
@@ -154,7 +157,23 @@ host = new WebHost({
     }
   },
   localCopy: (css, base) => copy(absoluteCssUrls(css, base)),
+  deviceLive: (server, device) => {
+    pushes?.stop();
+    pushes = followPushes({
+      client,
+      server,
+      device,
+      raise,
+      // The next start asks the guest server again, and ends the stay there.
+      gone: () => {
+        pushes = undefined;
+      },
+      log,
+    });
+  },
   end: (kind) => {
+    pushes?.stop();
+    pushes = undefined;
     // The stay is over: nothing of it stays in this browser, the page layer's own records included.
     if (kind === "ended") {
       for (const storage of [() => win.localStorage, () => win.sessionStorage]) {
