@@ -145,6 +145,54 @@ describe("the front desk's link", () => {
   });
 });
 
+describe("the hotel's pushes", () => {
+  it("a notification and favorites pushed at the front desk reach the open page", async () => {
+    const desk = await signInAtFrontDesk(setup.guest.apiOrigin);
+    const api = `${setup.guest.apiOrigin}/hotels/aurora/api/v1`;
+    const notifications = (await (await fetch(`${api}/notifications`)).json()) as {
+      title: string;
+      url: string;
+    }[];
+    const favorites = (await (await fetch(`${api}/favorites`)).json()) as string[];
+    const [first] = notifications;
+    if (!first) throw new Error("the demo hotel has no notification");
+    const ctx = await context();
+    const page = await ctx.newPage();
+    try {
+      await page.goto(codeLink(setup, aurora().code));
+      await tapScan(page);
+      await homeScreen(page);
+      // What the hotel had before the page opened is not pushed again.
+      await page.waitForTimeout(2500);
+      expect(await page.locator("#notify_content > div").count()).toBe(0);
+
+      await desk.put("/notifications", [
+        ...notifications,
+        { title: "Tonight: jazz at the bar", url: first.url },
+      ]);
+      await expect.poll(() => page.locator("#notify_content > div").count(), { timeout: 15_000 }).toBe(1);
+      // The notification's badge counts it.
+      await expect.poll(() => page.locator(".notif_text").first().textContent()).toBe("1");
+
+      await desk.put("/favorites", [...favorites, "214--:--Wine cellar"]);
+      const notices = () =>
+        page.evaluate(() => [...document.querySelectorAll(".host-notice")].map((n) => n.textContent ?? ""));
+      await expect
+        .poll(notices, { timeout: 15_000 })
+        .toContainEqual(expect.stringContaining("Wine cellar(214)"));
+      await expect
+        .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
+        .toContain("Wine cellar");
+      await settled(page);
+      await screenshot(page, "web-pushed");
+    } finally {
+      await desk.put("/notifications", notifications);
+      await desk.put("/favorites", favorites);
+      await ctx.close();
+    }
+  });
+});
+
 describe("scanning", () => {
   it("without a camera, a photo of the code: a picture without a code and another hotel's code are said so", async () => {
     const ctx = await context();
