@@ -255,9 +255,12 @@ export function guestApi(db: Database, settings: GuestSettings) {
               last = text;
               quiet = 0;
               write.event("hotel", state);
-            } else if ((quiet += every) >= KEEP_ALIVE_MS) {
-              quiet = 0;
-              write.comment("keep-alive");
+            } else {
+              quiet += every;
+              if (quiet >= KEEP_ALIVE_MS) {
+                quiet = 0;
+                write.comment("keep-alive");
+              }
             }
             await pause(every, signal);
           }
