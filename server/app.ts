@@ -21,6 +21,8 @@ export interface AppOptions extends GuestSettings {
   frontDesk: Omit<FrontDeskSettings, "publicOrigin" | "themes">;
   /** Behind a load balancer: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The certificate and key to answer over HTTPS with (PEM); plain HTTP without. */
+  https?: { cert: Buffer; key: Buffer };
   /** Called with a line for each failure the server did not expect (never with request data). */
   log?: (line: string) => void;
 }
@@ -45,6 +47,15 @@ const frontDeskHeaders = {
   "Cache-Control": "no-store",
 };
 
+/** The web phone's page and files: the page layer's policy, never framed, revalidated at each start. */
+const webPhoneHeaders = (policy: string) => ({
+  "Content-Security-Policy": policy,
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-cache",
+});
+
 function failure(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type("application/json; charset=utf-8").send({ message });
 }
@@ -61,6 +72,7 @@ function validationMessage(error: FastifyError): string {
 
 export function buildApp(db: Database, options: AppOptions): FastifyInstance {
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     bodyLimit: MAX_BODY,
     trustProxy: options.trustProxy ?? false,
     // The description is the schema: no coercion, no removal, no defaults added behind the handler's back.
@@ -76,8 +88,16 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     ...frontDeskApi(db, { ...options.frontDesk, publicOrigin: options.publicOrigin, themes: options.themes }),
   };
 
+  const phoneHeaders = options.webPhone ? webPhoneHeaders(options.webPhone.policy) : guestHeaders;
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.headers(request.url.startsWith("/frontdesk") ? frontDeskHeaders : guestHeaders);
+    const url = request.url;
+    reply.headers(
+      url.startsWith("/frontdesk")
+        ? frontDeskHeaders
+        : url === "/phone" || url.startsWith("/phone/")
+          ? phoneHeaders
+          : guestHeaders,
+    );
     return payload;
   });
 

@@ -10,6 +10,7 @@ import { type Limit, withinLimits } from "./limits.ts";
 import { sipCredentials } from "./sip/credentials.ts";
 import type { ThemeFile } from "./themes.ts";
 import { bearerToken, newToken, sameSecret, tokenHash } from "./tokens.ts";
+import type { WebPhoneFiles } from "./webphone.ts";
 
 export interface SipCredentials {
   username: string;
@@ -30,6 +31,8 @@ export interface GuestSettings {
   publicOrigin: () => string;
   themes: Map<string, Map<string, ThemeFile>>;
   limits: { provisionPerAddress: Limit; provisionPerHotel: Limit };
+  /** The web phone's files, served at /phone/ when this server serves it. */
+  webPhone?: WebPhoneFiles;
   /** How often an open event stream reads the hotel's favorites and notifications again; 2000 ms. */
   eventPollMs?: number;
 }
@@ -307,6 +310,18 @@ export function guestApi(db: Database, settings: GuestSettings) {
         await sql.saveSubscription(q, device.id, voicemail);
         return { status: 200, json: { subscribed: true, voicemail } };
       }),
+
+    getWebPhonePage: async (): Promise<Answer> => {
+      const file = settings.webPhone?.files.get("index.html");
+      if (!file) throw new RequestError(404, "This server does not serve the web phone.");
+      return { status: 200, file };
+    },
+
+    getWebPhoneFile: async (r: Request): Promise<Answer> => {
+      const file = settings.webPhone?.files.get(r.params.path ?? "");
+      if (!file) throw new RequestError(404, "Not found.");
+      return { status: 200, file };
+    },
 
     getResource: (r: Request): Promise<Answer> =>
       db.transaction(async (q) => {
