@@ -60,6 +60,8 @@ export interface GuestServerOptions {
    * their fragment, and its QR pictures carry those links.
    */
   webPhoneUrl?: string;
+  /** A built web phone (dist-web/) for the guest server to serve at /phone/. */
+  webPhoneDir?: string;
 }
 
 export interface GuestServer {
@@ -290,6 +292,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
         : {}),
       themesDir: join(here, "themes"),
       ...(options.webPhoneUrl ? { appUrl: options.webPhoneUrl } : {}),
+      ...(options.webPhoneDir ? { webPhoneDir: options.webPhoneDir } : {}),
       // The demo's guests all come from this computer, and the browser journeys provision many times.
       limits: {
         provisionPerAddress: { max: 10_000, windowSeconds: 60 },

@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startGuestServer } from "../../demo/server/server.ts";
+import { devicePassword } from "../../src/enrolment/settings.ts";
 import { serveFolder } from "./dist.ts";
 import { chromiumPath, launch, phoneContext, screenshot, settled } from "./shell.ts";
 import {
@@ -142,6 +144,37 @@ describe("the front desk's link", () => {
     await page.getByRole("button", { name: "Start again" }).tap();
     await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
     await ctx.close();
+  });
+});
+
+describe("served by the guest server", () => {
+  it("at /phone/ with the page layer's policy: the link opens it, and the guest reaches the home screen", async () => {
+    const own = await startGuestServer({
+      host: "127.0.0.1",
+      apiPort: 0,
+      pagesPort: 0,
+      devicePassword: devicePassword(),
+      webPhoneDir: DIST_WEB,
+    });
+    const ctx = await context();
+    try {
+      const [guest] = (await frontDeskCodes({ guest: own } as WebSetup)).filter((c) =>
+        c.code.includes("/hotels/aurora;"),
+      );
+      if (!guest) throw new Error("no aurora guest at the front desk");
+      const page = await ctx.newPage();
+      const answer = await page.goto(`${own.apiOrigin}/phone/#${encodeURIComponent(guest.code)}`);
+      const policy = readFileSync(join(DIST_WEB, "index.html"), "utf8").match(
+        /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/,
+      )?.[1];
+      expect(answer?.headers()["content-security-policy"]).toBe(policy?.replace(/\s+/g, " ").trim());
+      await tapScan(page);
+      await homeScreen(page);
+      expect(await page.locator("#roomNumber_text").textContent()).toContain(guest.room);
+    } finally {
+      await ctx.close();
+      await own.close();
+    }
   });
 });
 
