@@ -50,10 +50,27 @@ const sipAccounts = sip
     }
   : undefined;
 
+// The web phone (web/): the whole phone service in the browser, against the same guest server. It listens first:
+// the front desk's codes are links to it (the code in the fragment), so its address must be known.
+const webDefaults = webConfig({ devicePassword });
+const webVite = await createServer({
+  ...webDefaults,
+  configFile: false,
+  server: { ...webDefaults.server, port: port("DEMO_WEB_PORT", 5174) },
+});
+await webVite.listen();
+const webApp = webVite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5174/";
+
 let guest;
 const wanted = { apiPort: port("DEMO_API_PORT", 8081), pagesPort: port("DEMO_PAGES_PORT", 8082) };
 try {
-  guest = await startGuestServer({ host: "127.0.0.1", ...wanted, devicePassword, sipAccounts });
+  guest = await startGuestServer({
+    host: "127.0.0.1",
+    ...wanted,
+    devicePassword,
+    sipAccounts,
+    webPhoneUrl: webApp,
+  });
 } catch (error) {
   if (error?.code !== "EADDRINUSE") throw error;
   console.warn(`Port ${wanted.apiPort} or ${wanted.pagesPort} is taken; the guest server takes free ports.`);
@@ -63,6 +80,7 @@ try {
     pagesPort: 0,
     devicePassword,
     sipAccounts,
+    webPhoneUrl: webApp,
   });
 }
 
@@ -80,15 +98,6 @@ const vite = await createServer({
 });
 await vite.listen();
 const app = (vite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5173/").replace(/\/$/, "");
-// The web phone (web/): the whole phone service in the browser, against the same guest server.
-const webDefaults = webConfig({ devicePassword });
-const webVite = await createServer({
-  ...webDefaults,
-  configFile: false,
-  server: { ...webDefaults.server, port: port("DEMO_WEB_PORT", 5174) },
-});
-await webVite.listen();
-const webApp = webVite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5174/";
 
 console.log(`
   Halvo Phone demo
@@ -98,7 +107,7 @@ console.log(`
   The demo guests' codes: ${guest.pagesOrigin}/frontdesk
 
   The app alone:          ${app}/
-  The web phone:          ${webApp}  (a front desk code after "#" in its address signs in)
+  The web phone:          ${webApp}  (the front desk's QR codes and links open it signed in)
   The console alone:      ${app}/demo/console.html
   Hotels:                 ${Object.values(guest.hotels).join("  ")}
   Device password:        ${process.env.DEMO_DEVICE_PASSWORD ? "from DEMO_DEVICE_PASSWORD" : "the default"}

@@ -24,6 +24,41 @@ let forwarded = 0;
 /** A documentation address of its own for each request, so that the per-address limit is the test's to reach. */
 const fromNewAddress = () => ({ "x-forwarded-for": `2001:db8::${(++forwarded).toString(16)}` });
 
+/** An open event stream: its events one after the other, as the phone reads them. */
+async function openEvents(url: string, token: string) {
+  const stop = new AbortController();
+  const response = await fetch(url, { headers: { authorization: `Bearer ${token}` }, signal: stop.signal });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  const comments: string[] = [];
+  return {
+    response,
+    comments,
+    /** The next event, or "closed" when the server ended the stream. */
+    async next(): Promise<{ event: string; data: unknown } | "closed"> {
+      for (;;) {
+        const end = buffer.indexOf("\n\n");
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith(":")) {
+            comments.push(block);
+            continue;
+          }
+          const event = /^event: (.*)$/m.exec(block)?.[1] ?? "message";
+          const data = /^data: (.*)$/m.exec(block)?.[1] ?? "";
+          return { event, data: JSON.parse(data) };
+        }
+        const { done, value } = await reader.read();
+        if (done) return "closed";
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => stop.abort(),
+  };
+}
+
 async function deviceCount(server: TestServer): Promise<number> {
   const { rows } = await server.db.query<{ n: number }>("SELECT count(*)::int AS n FROM devices");
   return rows[0]?.n ?? -1;
@@ -45,6 +80,7 @@ describe.each(kinds)("the guest API on %s", (kind) => {
   beforeAll(async () => {
     server = await testServer(kind, {
       trustProxy: true,
+      eventPollMs: 50,
       limits: {
         provisionPerAddress: { max: 3, windowSeconds: 3600 },
         provisionPerHotel: { max: 50, windowSeconds: 3600 },
@@ -329,6 +365,57 @@ describe.each(kinds)("the guest API on %s", (kind) => {
       { token: "t".repeat(43) },
     );
     expect(long.status).toBe(400);
+  });
+
+  it("streams the hotel's favorites and notifications to the device as they change, and ends at check-out", async () => {
+    const config = await provision(160);
+    const id = { hotel: "aurora", device: config.id };
+    const url = `${server.origin}/hotels/aurora/api/v1/guest-devices/${config.id}/events`;
+    const stream = await openEvents(url, config.deviceToken);
+    expect(stream.response.status).toBe(200);
+    expect(stream.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    expect(stream.response.headers.get("cache-control")).toBe("no-store");
+    api.seen.add("getDeviceEvents 200");
+    const first = await stream.next();
+    const hotel = await server.db.transaction((q) => sql.hotel(q, "aurora"));
+    expect(first).toEqual({
+      event: "hotel",
+      data: {
+        favorites: hotel?.favorites,
+        notifications: await server.db.transaction((q) => sql.notifications(q, "aurora")),
+      },
+    });
+
+    // A change pushed through the database (as the front desk makes it) reaches the open stream; text that
+    // could break the stream's lines travels inside its JSON.
+    const pushed = [{ title: "Spa\n\nevent: ended", url: "https://hotel.example/spa.html" }];
+    await server.db.transaction((q) => sql.saveNotifications(q, "aurora", pushed));
+    expect(await stream.next()).toMatchObject({ event: "hotel", data: { notifications: pushed } });
+    await server.db.transaction((q) => sql.saveFavorites(q, "aurora", ["210--:--Spa"]));
+    expect(await stream.next()).toMatchObject({
+      event: "hotel",
+      data: { favorites: ["210--:--Spa"], notifications: pushed },
+    });
+
+    // Without the token, or with another device's, no stream.
+    const other = await provision(161);
+    expect((await api.call("getDeviceEvents", id)).status).toBe(401);
+    expect((await api.call("getDeviceEvents", id, { token: other.deviceToken })).status).toBe(404);
+    expect(
+      (
+        await api.call(
+          "getDeviceEvents",
+          { hotel: "nowhere", device: config.id },
+          { token: config.deviceToken },
+        )
+      ).status,
+    ).toBe(404);
+
+    // Check-out: the stream says the stay has ended and closes.
+    await server.db.transaction((q) => sql.checkOut(q, "aurora", "160"));
+    expect(await stream.next()).toEqual({ event: "ended", data: {} });
+    expect(await stream.next()).toBe("closed");
+    expect((await api.call("getDeviceEvents", id, { token: config.deviceToken })).status).toBe(404);
   });
 
   it("gave every answer the description has for every route", () => {

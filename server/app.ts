@@ -3,7 +3,12 @@
  * body and address parameter validated against it before a handler runs, and every error a JSON body with a
  * message. The server keeps nothing of its own between requests: all state is in the database.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { type Database, DatabaseUnavailable } from "./db/database.ts";
 import { RequestError } from "./errors.ts";
 import { type FrontDeskSettings, frontDeskApi } from "./frontdesk.ts";
@@ -16,6 +21,8 @@ export interface AppOptions extends GuestSettings {
   frontDesk: Omit<FrontDeskSettings, "publicOrigin" | "themes">;
   /** Behind a load balancer: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The certificate and key to answer over HTTPS with (PEM); plain HTTP without. */
+  https?: { cert: Buffer; key: Buffer };
   /** Called with a line for each failure the server did not expect (never with request data). */
   log?: (line: string) => void;
 }
@@ -40,6 +47,15 @@ const frontDeskHeaders = {
   "Cache-Control": "no-store",
 };
 
+/** The web phone's page and files: the page layer's policy, never framed, revalidated at each start. */
+const webPhoneHeaders = (policy: string) => ({
+  "Content-Security-Policy": policy,
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-cache",
+});
+
 function failure(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type("application/json; charset=utf-8").send({ message });
 }
@@ -56,6 +72,7 @@ function validationMessage(error: FastifyError): string {
 
 export function buildApp(db: Database, options: AppOptions): FastifyInstance {
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     bodyLimit: MAX_BODY,
     trustProxy: options.trustProxy ?? false,
     // The description is the schema: no coercion, no removal, no defaults added behind the handler's back.
@@ -71,8 +88,16 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     ...frontDeskApi(db, { ...options.frontDesk, publicOrigin: options.publicOrigin, themes: options.themes }),
   };
 
+  const phoneHeaders = options.webPhone ? webPhoneHeaders(options.webPhone.policy) : guestHeaders;
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.headers(request.url.startsWith("/frontdesk") ? frontDeskHeaders : guestHeaders);
+    const url = request.url;
+    reply.headers(
+      url.startsWith("/frontdesk")
+        ? frontDeskHeaders
+        : url === "/phone" || url.startsWith("/phone/")
+          ? phoneHeaders
+          : guestHeaders,
+    );
     return payload;
   });
 
@@ -106,6 +131,41 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
   app.removeContentTypeParser(["text/plain"]);
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, "Not found."));
   app.options("*", (_request, reply) => reply.code(204).send());
+
+  /** A stream of server-sent events, written past Fastify (which would wait for a whole body). */
+  const stream = (request: FastifyRequest, reply: FastifyReply, events: NonNullable<Answer["events"]>) => {
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...guestHeaders,
+      "Content-Type": "text/event-stream; charset=utf-8",
+      Connection: "keep-alive",
+      // A buffering proxy would hold the events back.
+      "X-Accel-Buffering": "no",
+    });
+    if (request.method === "HEAD") {
+      raw.end();
+      return;
+    }
+    const stop = new AbortController();
+    raw.on("close", () => stop.abort());
+    const write = (text: string) => {
+      if (!raw.writableEnded && !raw.destroyed) raw.write(text);
+    };
+    events(
+      {
+        event: (name, data) => write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`),
+        comment: (text) => write(`: ${text.replace(/[\r\n]/g, " ")}\n\n`),
+      },
+      stop.signal,
+    )
+      .catch((error: unknown) =>
+        log(`guest server: event stream failed: ${(error as Error)?.message ?? error}`),
+      )
+      .finally(() => {
+        if (!raw.writableEnded) raw.end();
+      });
+  };
 
   const send = (reply: FastifyReply, answer: Answer) => {
     reply.code(answer.status);
@@ -144,6 +204,7 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
           headers: request.headers as Record<string, string | undefined>,
           address: request.ip,
         });
+        if (answer.events) return stream(request, reply, answer.events);
         return send(reply, answer);
       },
     });

@@ -163,7 +163,8 @@ describe.each(kinds)("the front desk on %s", (kind) => {
     expect(stay.code).toBe(
       `HALVO;${new URL(server.origin).host}/hotels/aurora;standard;301;Ada Lovelace;guest301`,
     );
-    expect(stay.link).toBe(`https://phone.hotel.test/?code=${encodeURIComponent(stay.code)}`);
+    // The code travels in the link's fragment, which no server (nor its log) ever sees.
+    expect(stay.link).toBe(`https://phone.hotel.test/#${encodeURIComponent(stay.code)}`);
     expect(
       (
         await api.call(
@@ -190,12 +191,12 @@ describe.each(kinds)("the front desk on %s", (kind) => {
         .status,
     ).toBe(415);
 
-    // The QR picture reads back as the code.
+    // The QR picture reads back as the link: the phone's camera app opens the web host with the code.
     const qr = await fetch(`${server.origin}/frontdesk/api/v1/stays/301/qr`, as(desk));
     api.seen.add(`getStayQr ${qr.status}`);
     expect(qr.headers.get("content-type")).toBe("image/png");
     const png = PNG.sync.read(Buffer.from(await qr.arrayBuffer()));
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(stay.code);
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(stay.link);
     expect((await api.call("getStayQr", { room: "399" }, as(desk))).status).toBe(404);
     expect((await api.call("getStayQr", { room: "x" }, as(desk))).status).toBe(400);
     expect((await api.call("getStayQr", { room: "301" })).status).toBe(401);

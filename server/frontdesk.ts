@@ -18,7 +18,10 @@ const SESSION_SECONDS = 12 * 3600;
 
 export interface FrontDeskSettings {
   publicOrigin: () => string;
-  /** The web host's address; a guest's link is it with ?code=… */
+  /**
+   * The web host's address; a guest's link is it with the code in its fragment (#…), which a browser
+   * never sends to a server, and the QR code carries that link, so that a phone's camera app opens it.
+   */
   appUrl?: string;
   themes: Map<string, Map<string, ThemeFile>>;
   limits: { signInPerAddress: Limit; signInPerAccount: Limit };
@@ -65,11 +68,20 @@ export function frontDeskApi(db: Database, settings: FrontDeskSettings) {
       stay.user_name,
     ].join(";");
 
+  /** The guest's link: the web host's address with the code in its fragment. */
+  const guestLink = (code: string): string | undefined => {
+    if (!settings.appUrl) return undefined;
+    const url = new URL(settings.appUrl);
+    url.hash = "";
+    return `${url.href}#${encodeURIComponent(code)}`;
+  };
+
   const stayRecord = (
     hotelId: string,
     stay: sql.StayRow & { checked_in_at?: Date | string; devices?: number },
   ) => {
     const code = guestCode(hotelId, stay);
+    const link = guestLink(code);
     return {
       room: stay.room,
       profileId: stay.profile_id,
@@ -78,7 +90,7 @@ export function frontDeskApi(db: Database, settings: FrontDeskSettings) {
       ...(stay.checked_in_at ? { checkedInAt: new Date(stay.checked_in_at).toISOString() } : {}),
       devices: stay.devices ?? 0,
       code,
-      ...(settings.appUrl ? { link: `${settings.appUrl}?code=${encodeURIComponent(code)}` } : {}),
+      ...(link ? { link } : {}),
     };
   };
 
@@ -225,7 +237,8 @@ export function frontDeskApi(db: Database, settings: FrontDeskSettings) {
     getStayQr: read(async (q, s, r) => {
       const stay = await sql.openStay(q, s.hotel_id, r.params.room ?? "");
       if (!stay) throw new RequestError(404, `Nobody is checked in to room ${r.params.room}.`);
-      const png = await QRCode.toBuffer(guestCode(s.hotel_id, stay), {
+      const code = guestCode(s.hotel_id, stay);
+      const png = await QRCode.toBuffer(guestLink(code) ?? code, {
         type: "png",
         errorCorrectionLevel: "M",
         margin: 4,

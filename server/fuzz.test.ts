@@ -215,6 +215,21 @@ async function send(operationId: string, plan: Plan): Promise<Exchange> {
     }
     throw error;
   }
+  // An event stream lasts while the phone listens: its first event is the answer, then the phone leaves.
+  if (/^text\/event-stream/.test(response.headers.get("content-type") ?? "")) {
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    while (!text.includes("\n\n")) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    await reader.cancel();
+    if (!/^event: (hotel|ended)\ndata: \{.*\}\n\n/.test(text))
+      throw new Error(`not an event: ${text.slice(0, 300)}`);
+    return { status: response.status, headers: response.headers, text, json: undefined };
+  }
   return { status: response.status, headers: response.headers, text: await response.text(), json: undefined };
 }
 

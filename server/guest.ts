@@ -10,6 +10,7 @@ import { type Limit, withinLimits } from "./limits.ts";
 import { sipCredentials } from "./sip/credentials.ts";
 import type { ThemeFile } from "./themes.ts";
 import { bearerToken, newToken, sameSecret, tokenHash } from "./tokens.ts";
+import type { WebPhoneFiles } from "./webphone.ts";
 
 export interface SipCredentials {
   username: string;
@@ -30,6 +31,16 @@ export interface GuestSettings {
   publicOrigin: () => string;
   themes: Map<string, Map<string, ThemeFile>>;
   limits: { provisionPerAddress: Limit; provisionPerHotel: Limit };
+  /** The web phone's files, served at /phone/ when this server serves it. */
+  webPhone?: WebPhoneFiles;
+  /** How often an open event stream reads the hotel's favorites and notifications again; 2000 ms. */
+  eventPollMs?: number;
+}
+
+/** What an event stream writes: one named event with its JSON data, or a comment that keeps it alive. */
+export interface EventWriter {
+  event(name: string, data: unknown): void;
+  comment(text: string): void;
 }
 
 /** An answer: status, and a JSON value or a file. */
@@ -38,6 +49,8 @@ export interface Answer {
   json?: unknown;
   file?: ThemeFile | undefined;
   headers?: Record<string, string>;
+  /** A stream of server-sent events instead of a body: runs until it returns or `signal` aborts. */
+  events?: (write: EventWriter, signal: AbortSignal) => Promise<void>;
 }
 
 export interface Request {
@@ -50,6 +63,22 @@ export interface Request {
 }
 
 const MAX_TEXT = 100;
+/** A comment on a quiet stream this often, so that proxies and the browser keep the connection. */
+const KEEP_ALIVE_MS = 20_000;
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener("abort", done);
+  });
+}
 
 async function knownHotel(q: Queryable, id: string): Promise<sql.HotelRow> {
   const hotel = await sql.hotel(q, id);
@@ -187,6 +216,61 @@ export function guestApi(db: Database, settings: GuestSettings) {
         return { status: 200, json: configuration(device, profile) };
       }),
 
+    /**
+     * The hotel's favorites and notifications for an open phone, as they change. The database is read
+     * again every `eventPollMs`: the server keeps nothing between requests, so a change made through any
+     * instance reaches every stream. The device is checked at each read; once it is gone, `ended`.
+     */
+    getDeviceEvents: async (r: Request): Promise<Answer> => {
+      const device = await db.transaction((q) => ownDevice(q, r));
+      const hash = tokenHash(bearerToken(r.authorization));
+      const every = settings.eventPollMs ?? 2000;
+      const read = () =>
+        db.transaction(async (q) => {
+          const live = await sql.device(q, device.hotel_id, device.id, hash);
+          if (!live) return undefined;
+          const hotel = await sql.hotel(q, device.hotel_id);
+          return {
+            favorites: hotel?.favorites ?? [],
+            notifications: await sql.notifications(q, device.hotel_id),
+          };
+        });
+      return {
+        status: 200,
+        events: async (write, signal) => {
+          let last = "";
+          let quiet = 0;
+          while (!signal.aborted) {
+            let state: Awaited<ReturnType<typeof read>> | null;
+            try {
+              state = await read();
+            } catch {
+              // The database is away for a moment: the stream stays, and reads again.
+              state = null;
+            }
+            if (signal.aborted) return;
+            if (state === undefined) {
+              write.event("ended", {});
+              return;
+            }
+            const text = state === null ? last : JSON.stringify(state);
+            if (text !== last) {
+              last = text;
+              quiet = 0;
+              write.event("hotel", state);
+            } else {
+              quiet += every;
+              if (quiet >= KEEP_ALIVE_MS) {
+                quiet = 0;
+                write.comment("keep-alive");
+              }
+            }
+            await pause(every, signal);
+          }
+        },
+      };
+    },
+
     getSpeedDials: async (r: Request): Promise<Answer> => {
       const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");
       if (!found) throw new RequestError(404, "No such hotel.");
@@ -226,6 +310,18 @@ export function guestApi(db: Database, settings: GuestSettings) {
         await sql.saveSubscription(q, device.id, voicemail);
         return { status: 200, json: { subscribed: true, voicemail } };
       }),
+
+    getWebPhonePage: async (): Promise<Answer> => {
+      const file = settings.webPhone?.files.get("index.html");
+      if (!file) throw new RequestError(404, "This server does not serve the web phone.");
+      return { status: 200, file };
+    },
+
+    getWebPhoneFile: async (r: Request): Promise<Answer> => {
+      const file = settings.webPhone?.files.get(r.params.path ?? "");
+      if (!file) throw new RequestError(404, "Not found.");
+      return { status: 200, file };
+    },
 
     getResource: (r: Request): Promise<Answer> =>
       db.transaction(async (q) => {

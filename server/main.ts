@@ -42,6 +42,10 @@ export async function main(): Promise<void> {
         provisionPerHotel: { max: settings.provisionLimits.perHotel, windowSeconds: 60 },
       },
       ...(settings.appUrl ? { appUrl: settings.appUrl } : {}),
+      ...(settings.webPhoneDir ? { webPhoneDir: settings.webPhoneDir } : {}),
+      ...(settings.tlsFiles
+        ? { tls: { cert: readFileSync(settings.tlsFiles.cert), key: readFileSync(settings.tlsFiles.key) } }
+        : {}),
     });
     console.log(`Guest server: ${server.origin}`);
     console.log(

@@ -12,6 +12,7 @@ import type { FrontDeskSettings } from "./frontdesk.ts";
 import type { GuestSettings } from "./guest.ts";
 import { hashPassword } from "./staff.ts";
 import { loadThemes } from "./themes.ts";
+import { loadWebPhone } from "./webphone.ts";
 
 export interface ServerOptions {
   database: DatabaseOptions;
@@ -27,9 +28,15 @@ export interface ServerOptions {
   publicOrigin?: string;
   themesDir?: string;
   limits?: Partial<Limits>;
-  /** The web host's address, for the guests' links (with ?code=…). */
+  /** The web host's address, for the guests' links (the code in the fragment, #…). */
   appUrl?: string;
   trustProxy?: boolean;
+  /** The built web phone (dist-web/) to serve at /phone/; none when unset. */
+  webPhoneDir?: string;
+  /** A certificate and its key (PEM): the server answers over HTTPS. */
+  tls?: { cert: Buffer; key: Buffer };
+  /** How often an open phone's event stream reads the hotel again (ms); 2000. */
+  eventPollMs?: number;
   log?: (line: string) => void;
   /** Hotels written at start (replacing what the database has of them), and guests checked in to free rooms. */
   seed?: Seed;
@@ -67,6 +74,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   let origin = options.publicOrigin ?? "";
+  let webPhone: ReturnType<typeof loadWebPhone>;
+  try {
+    webPhone = loadWebPhone(options.webPhoneDir);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const app = buildApp(db, {
     devicePassword: options.devicePassword,
@@ -77,6 +91,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: () => origin,
     themes: loadThemes(options.themesDir),
     limits,
+    ...(options.eventPollMs ? { eventPollMs: options.eventPollMs } : {}),
+    ...(webPhone ? { webPhone } : {}),
+    ...(options.tls ? { https: options.tls } : {}),
     frontDesk: {
       limits,
       files: frontDeskFiles,
@@ -93,7 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const address = app.server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  if (origin === "") origin = `http://${host}:${address.port}`;
+  if (origin === "") origin = `${options.tls ? "https" : "http"}://${host}:${address.port}`;
   return {
     origin,
     db,

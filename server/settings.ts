@@ -23,6 +23,10 @@ export interface Settings {
   /** Provisioning requests a minute, per address and per hotel. */
   provisionLimits: { perAddress: number; perHotel: number };
   appUrl?: string;
+  /** The built web phone to serve at /phone/. */
+  webPhoneDir?: string;
+  /** PEM files of the certificate (with its chain) and its key: HTTPS. */
+  tlsFiles?: { cert: string; key: string };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -33,6 +37,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return value;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsFiles?: { cert: string; key: string } } {
+  const cert = env.HALVO_TLS_CERT;
+  const key = env.HALVO_TLS_KEY;
+  if (!cert && !key) return {};
+  if (!cert || !key)
+    throw new Error("HALVO_TLS_CERT and HALVO_TLS_KEY go together: the certificate and its key.");
+  return { tlsFiles: { cert: resolve(cert), key: resolve(key) } };
 }
 
 export function settingsFrom(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -62,5 +75,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv = process.env): Settings {
       perHotel: integer(env, "HALVO_PROVISION_LIMIT_HOTEL", 2000, 1, 10_000_000),
     },
     ...(env.HALVO_APP_URL ? { appUrl: new URL(env.HALVO_APP_URL).href } : {}),
+    ...(env.HALVO_WEB_DIR ? { webPhoneDir: resolve(env.HALVO_WEB_DIR) } : {}),
+    ...tlsFiles(env),
   };
 }

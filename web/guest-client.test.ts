@@ -31,7 +31,7 @@ function server(routes: Record<string, { status: number; body: string } | "down"
 }
 
 const SERVER = "hotel.example/hotels/aurora";
-const API = "/hotels/aurora/api";
+const API = "/hotels/aurora/api/v1";
 
 describe("guest-server addresses", () => {
   it.each([
@@ -51,7 +51,7 @@ describe("guest-server addresses", () => {
 });
 
 describe("the guest server's answers", () => {
-  it("provisions with the request as posted, and answers the configuration text, the device and its token", async () => {
+  it("provisions with the request as posted, and answers the configuration text without the token, the device and its token", async () => {
     const config = { id: 17, roomNumber: "204", deviceToken: "t-1", sipProfile: { password: "x" } };
     const s = server({ [`${API}/guest-devices`]: { status: 200, body: JSON.stringify(config) } });
     const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
@@ -63,8 +63,9 @@ describe("the guest server's answers", () => {
       displayName: "C",
     };
     const provisioned = await client.provision(SERVER, request);
+    const { deviceToken: _token, ...forThePage } = config;
     expect(provisioned).toEqual({
-      text: JSON.stringify(config),
+      text: JSON.stringify(forThePage),
       device: { id: "17", token: "t-1" },
       roomNumber: "204",
     });
@@ -102,6 +103,77 @@ describe("the guest server's answers", () => {
       ["GET", `https://hotel.example${API}/guest-devices/gone`, undefined],
       ["DELETE", `https://hotel.example${API}/guest-devices/a%2Fb`, "Bearer t-1"],
     ]);
+  });
+
+  it("fetches the configuration anew with the device token; 401, 404 and 410 say the device is gone", async () => {
+    const config = { id: "d-1", roomNumber: "204", sipProfile: { loginName: "1800:204", password: "p2" } };
+    const s = server({
+      [`${API}/guest-devices/d-1/configuration`]: { status: 200, body: JSON.stringify(config) },
+      [`${API}/guest-devices/revoked/configuration`]: {
+        status: 404,
+        body: '{"message":"No such guest device."}',
+      },
+      [`${API}/guest-devices/untokened/configuration`]: { status: 401, body: '{"message":"No token."}' },
+      [`${API}/guest-devices/expired/configuration`]: { status: 410, body: "" },
+    });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    expect(await client.configuration(SERVER, { id: "d-1", token: "t-1" })).toEqual({
+      gone: false,
+      text: JSON.stringify(config),
+      record: config,
+    });
+    expect(s.sent[0]).toMatchObject({
+      url: `https://hotel.example${API}/guest-devices/d-1/configuration`,
+      method: "GET",
+      cache: "no-store",
+      headers: { authorization: "Bearer t-1" },
+    });
+    for (const id of ["revoked", "untokened", "expired"])
+      expect(await client.configuration(SERVER, { id, token: "t-1" })).toEqual({ gone: true });
+    // A device without a token cannot be asked for: nothing is sent.
+    const before = s.sent.length;
+    expect(await client.configuration(SERVER, { id: "d-1" })).toEqual({ gone: true });
+    expect(s.sent.length).toBe(before);
+  });
+
+  it.each([
+    [{ status: 503, body: '{"message":"The database is not there."}' }, "The database is not there."],
+    [{ status: 200, body: "[]" }, "The hotel server sent a guest configuration that cannot be read."],
+    ["down", "The hotel server cannot be reached."],
+  ] as const)("a configuration fetch answered %j fails with %j, the device kept", async (route, message) => {
+    const s = server({ [`${API}/guest-devices/d-1/configuration`]: route });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    await expect(client.configuration(SERVER, { id: "d-1", token: "t" })).rejects.toThrow(message);
+  });
+
+  it("follows the device's event stream with its token; a refused device is gone", async () => {
+    const s = server({
+      [`${API}/guest-devices/d-1/events`]: {
+        status: 200,
+        body: 'event: hotel\ndata: {"favorites":[],"notifications":[]}\n\n: keep-alive\n\nevent: ended\ndata: {}\n\n',
+      },
+      [`${API}/guest-devices/revoked/events`]: { status: 404, body: '{"message":"No such guest device."}' },
+      [`${API}/guest-devices/broken/events`]: { status: 500, body: "" },
+    });
+    const client = httpGuestClient({ scheme: "https:", fetch: s.fetch });
+    const seen: [string, unknown][] = [];
+    const signal = new AbortController().signal;
+    const take = (name: string, data: unknown) => seen.push([name, data]);
+    expect(await client.events(SERVER, { id: "d-1", token: "t-1" }, take, signal)).toBe("closed");
+    expect(seen).toEqual([
+      ["hotel", { favorites: [], notifications: [] }],
+      ["ended", {}],
+    ]);
+    expect(s.sent[0]).toMatchObject({
+      url: `https://hotel.example${API}/guest-devices/d-1/events`,
+      headers: { authorization: "Bearer t-1", accept: "text/event-stream" },
+      cache: "no-store",
+    });
+    expect(await client.events(SERVER, { id: "revoked", token: "t-1" }, take, signal)).toBe("gone");
+    expect(await client.events(SERVER, { id: "d-1" }, take, signal)).toBe("gone");
+    await expect(client.events(SERVER, { id: "broken", token: "t" }, take, signal)).rejects.toThrow(
+      "The hotel server answered 500.",
+    );
   });
 
   it("reads the hotel record and the speed dials defensively", async () => {

@@ -4,8 +4,10 @@
  * record carry it; the scheme is the page's own (https in a deployment: a page on https may not fetch
  * http), so that only a page served over plain http (on this computer) talks plain http.
  *
- * A device is named by its `DeviceRef`; when the guest server hands out a device token, the token travels
- * in it and every device request carries it as a bearer credential.
+ * The API is the guest server's `/api/v1/` under the hotel's address. A device is named by its `DeviceRef`:
+ * its id and the device token the guest server handed out at provisioning, which every request of the
+ * device carries as a bearer credential. The token is the device's only credential: the SIP credentials
+ * come anew with each configuration fetch, and none of them is kept.
  */
 const TIMEOUT_MS = 15_000;
 const MAX_STYLESHEET = 512 * 1024;
@@ -15,9 +17,12 @@ export class GuestServerError extends Error {}
 
 export interface DeviceRef {
   id: string;
-  /** The device's credential, once the guest server gives one. */
+  /** The device's credential. */
   token?: string;
 }
+
+/** The guest server's statuses for a device it no longer has (checked out, deleted, another's token). */
+const GONE = new Set([401, 404, 410]);
 
 /** The provisioning request record, as the page layer builds it (the members the guest server reads). */
 export interface ProvisioningRequest {
@@ -28,12 +33,15 @@ export interface ProvisioningRequest {
   displayName: string;
 }
 
-/** The guest configuration: the JSON text for the page layer and what the host keeps of it. */
+/** The guest configuration: the JSON text for the page layer (without the token) and what the host keeps. */
 export interface Provisioned {
   text: string;
   device: DeviceRef;
   roomNumber: string;
 }
+
+/** A configuration fetched anew: its JSON text and record, or the device is gone (the stay is over). */
+export type Fetched = { gone: false; text: string; record: Record<string, unknown> } | { gone: true };
 
 export interface HotelInfo {
   name: string;
@@ -47,6 +55,8 @@ export interface GuestClient {
   provision(server: string, request: ProvisioningRequest): Promise<Provisioned>;
   /** False when the guest server no longer knows the device (the stay is over); a failure throws. */
   deviceKnown(server: string, device: DeviceRef): Promise<boolean>;
+  /** The device's configuration with fresh SIP credentials; `gone` when the device is no more; a failure throws. */
+  configuration(server: string, device: DeviceRef): Promise<Fetched>;
   deleteDevice(server: string, device: DeviceRef): Promise<void>;
   speedDials(server: string): Promise<Record<string, unknown>[]>;
   hotel(server: string): Promise<HotelInfo>;
@@ -58,6 +68,51 @@ export interface GuestClient {
   ): Promise<void>;
   /** The theme stylesheet's text, from an absolute address. */
   stylesheet(url: string): Promise<string>;
+  /**
+   * Follows the device's event stream, handing each event (its name and JSON data) to `onEvent`, until the
+   * stream closes or `signal` aborts; "gone" when the guest server refuses the device. A failure throws.
+   */
+  events(
+    server: string,
+    device: DeviceRef,
+    onEvent: (name: string, data: unknown) => void,
+    signal: AbortSignal,
+  ): Promise<"closed" | "gone">;
+}
+
+/** The longest event the web host reads; a longer one ends the stream as a failure. */
+const MAX_EVENT = 256 * 1024;
+
+/** Splits a text/event-stream into its events: name and the JSON of its data lines; comments are skipped. */
+export function eventParser(onEvent: (name: string, data: unknown) => void) {
+  let buffer = "";
+  return (chunk: string) => {
+    buffer += chunk.replace(/\r\n?/g, "\n");
+    for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      let name = "message";
+      const data: string[] = [];
+      for (const line of block.split("\n")) {
+        if (line.startsWith(":")) continue;
+        const colon = line.indexOf(":");
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? "" : line.slice(colon + 1).replace(/^ /, "");
+        if (field === "event") name = value;
+        else if (field === "data") data.push(value);
+      }
+      if (data.length === 0) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data.join("\n"));
+      } catch {
+        continue;
+      }
+      onEvent(name, parsed);
+    }
+    if (buffer.length > MAX_EVENT)
+      throw new GuestServerError("The hotel server sent an event too long to read.");
+  };
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -126,14 +181,14 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
       throw new GuestServerError("The hotel server cannot be reached.");
     }
     const text = await response.text().catch(() => "");
-    if (!response.ok && response.status !== 404)
+    if (!response.ok && !GONE.has(response.status))
       throw new GuestServerError(messageOf(text) ?? `The hotel server answered ${response.status}.`);
     return { status: response.status, text };
   }
 
   async function json(address: string): Promise<unknown> {
     const answer = await send(address, { headers: { Accept: "application/json" } });
-    if (answer.status === 404)
+    if (GONE.has(answer.status))
       throw new GuestServerError(messageOf(answer.text) ?? "The hotel server has no such thing.");
     try {
       return JSON.parse(answer.text);
@@ -142,29 +197,35 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
     }
   }
 
-  const devicePath = (device: DeviceRef) => `/api/guest-devices/${encodeURIComponent(device.id)}`;
+  const devicePath = (device: DeviceRef) => `/api/v1/guest-devices/${encodeURIComponent(device.id)}`;
+
+  /** The JSON object of an answer, or undefined. */
+  const record = (text: string): Record<string, unknown> | undefined => {
+    try {
+      const body: unknown = JSON.parse(text);
+      return isRecord(body) ? body : undefined;
+    } catch {
+      return undefined;
+    }
+  };
 
   return {
     async provision(server, request) {
-      const answer = await send(url(server, "/api/guest-devices"), {
+      const answer = await send(url(server, "/api/v1/guest-devices"), {
         method: "POST",
         headers: { "Content-Type": "application/json", Accept: "application/json" },
         body: JSON.stringify(request),
       });
-      let body: unknown;
-      try {
-        body = JSON.parse(answer.text);
-      } catch {
-        body = undefined;
-      }
-      if (answer.status === 404 || !isRecord(body) || textOf(body, "id") === "")
+      const body = record(answer.text);
+      if (answer.status !== 200 || !body || textOf(body, "id") === "")
         throw new GuestServerError(
-          (isRecord(body) ? messageOf(answer.text) : undefined) ??
-            "The hotel server sent a guest configuration that cannot be read.",
+          messageOf(answer.text) ?? "The hotel server sent a guest configuration that cannot be read.",
         );
-      const token = textOf(body, "deviceToken");
+      // The token is the host's: the page layer gets the configuration without it.
+      const { deviceToken, ...configuration } = body;
+      const token = typeof deviceToken === "string" ? deviceToken : "";
       return {
-        text: JSON.stringify(body),
+        text: JSON.stringify(configuration),
         device: { id: textOf(body, "id"), ...(token ? { token } : {}) },
         roomNumber: textOf(body, "roomNumber"),
       };
@@ -172,7 +233,23 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
 
     async deviceKnown(server, device) {
       const answer = await send(url(server, devicePath(device)), {}, device);
-      return answer.status !== 404;
+      return !GONE.has(answer.status);
+    },
+
+    async configuration(server, device) {
+      // Without a token the guest server could only refuse: a device from before tokens has ended.
+      if (!device.token) return { gone: true };
+      const answer = await send(
+        url(server, `${devicePath(device)}/configuration`),
+        { headers: { Accept: "application/json" } },
+        device,
+      );
+      if (GONE.has(answer.status)) return { gone: true };
+      const body = record(answer.text);
+      if (!body || textOf(body, "id") === "")
+        throw new GuestServerError("The hotel server sent a guest configuration that cannot be read.");
+      const { deviceToken: _never, ...configuration } = body;
+      return { gone: false, text: JSON.stringify(configuration), record: configuration };
     },
 
     async deleteDevice(server, device) {
@@ -180,13 +257,13 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
     },
 
     async speedDials(server) {
-      const list = await json(url(server, "/api/speed-dials"));
+      const list = await json(url(server, "/api/v1/speed-dials"));
       if (!Array.isArray(list)) throw new GuestServerError("The hotel server sent no directory.");
       return list.filter(isRecord).slice(0, MAX_SPEED_DIALS);
     },
 
     async hotel(server) {
-      const body = await json(url(server, "/api/hotel"));
+      const body = await json(url(server, "/api/v1/hotel"));
       if (!isRecord(body)) throw new GuestServerError("The hotel server sent no hotel.");
       return {
         name: textOf(body, "name"),
@@ -199,7 +276,7 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
 
     async subscribe(server, device, extension, voicemail) {
       await send(
-        url(server, "/api/subscriptions"),
+        url(server, "/api/v1/subscriptions"),
         {
           method: "POST",
           headers: { "Content-Type": "application/json" },
@@ -207,6 +284,41 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
         },
         device,
       );
+    },
+
+    async events(server, device, onEvent, signal) {
+      if (!device.token) return "gone";
+      let response: Response;
+      try {
+        response = await doFetch(url(server, `${devicePath(device)}/events`), {
+          headers: { Accept: "text/event-stream", Authorization: `Bearer ${device.token}` },
+          cache: "no-store",
+          credentials: "omit",
+          signal,
+        });
+      } catch {
+        if (signal.aborted) return "closed";
+        throw new GuestServerError("The hotel server cannot be reached.");
+      }
+      if (GONE.has(response.status)) return "gone";
+      if (!response.ok || !response.body)
+        throw new GuestServerError(`The hotel server answered ${response.status}.`);
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      const feed = eventParser(onEvent);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return "closed";
+          feed(decoder.decode(value, { stream: true }));
+        }
+      } catch (error) {
+        if (signal.aborted) return "closed";
+        if (error instanceof GuestServerError) throw error;
+        throw new GuestServerError("The hotel server's event stream broke off.");
+      } finally {
+        reader.cancel().catch(() => {});
+      }
     },
 
     async stylesheet(address) {
@@ -221,7 +333,7 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
       // The page layer names the theme with http://; a page on https fetches it over https.
       if (options.scheme === "https:") parsed.protocol = "https:";
       const answer = await send(parsed.href, { headers: { Accept: "text/css" } });
-      if (answer.status === 404) throw new GuestServerError("The hotel has no theme here.");
+      if (answer.status !== 200) throw new GuestServerError("The hotel has no theme here.");
       if (answer.text.length > MAX_STYLESHEET)
         throw new GuestServerError("The theme stylesheet is too large.");
       return answer.text;

@@ -57,6 +57,18 @@ function fixture() {
       if (failNext) throw failNext;
       return known.has(device.id);
     },
+    async configuration(server, device) {
+      calls.push(`configuration ${server} ${device.id} ${device.token ?? ""}`);
+      if (failNext) throw failNext;
+      if (!known.has(device.id)) return { gone: true };
+      // Each fetch hands out SIP credentials of their own.
+      const { deviceToken: _token, ...config } = CONFIG;
+      const fresh = {
+        ...config,
+        sipProfile: { ...config.sipProfile, loginName: `1900000000:4204`, password: "fresh-sip-secret" },
+      };
+      return { gone: false, text: JSON.stringify(fresh), record: fresh };
+    },
     async deleteDevice(server, device) {
       calls.push(`delete ${server} ${device.id} ${device.token ?? ""}`);
       if (failNext) throw failNext;
@@ -74,6 +86,9 @@ function fixture() {
     async stylesheet(url) {
       calls.push(`css ${url}`);
       return "body{}";
+    },
+    async events() {
+      return "closed";
     },
   };
   const sipCalls: { action: string; args: unknown[] }[] = [];
@@ -123,6 +138,7 @@ function fixture() {
     vibrate: (ms) => calls.push(`vibrate ${ms}`),
     localCopy: (css, base) => `blob:${base}:${css.length}`,
     end: (kind) => ended.push(kind),
+    deviceLive: (server, device) => calls.push(`live ${server} ${device.id} ${device.token ?? ""}`),
     appStarted: () => calls.push("started"),
     log: () => {},
   };
@@ -292,15 +308,37 @@ describe("a returning guest's device", () => {
   const returning = (f: ReturnType<typeof fixture>) =>
     f.kept.save({ server: SERVER, room: "204", returning: true, device: { id: "dev-1", token: "tok-1" } });
 
-  it("is looked up with its token; a known one lets start-up go on", async () => {
+  it("fetches its configuration anew with its token, and the SIP side registers with the fresh credentials", async () => {
     const f = fixture();
     returning(f);
     expect(await f.send("requestIfDeviceExist", [{ server: SERVER }])).toEqual({
       kind: "success",
       value: "true",
     });
-    expect(f.calls).toContain(`known ${SERVER} dev-1 tok-1`);
+    expect(f.calls).toContain(`configuration ${SERVER} dev-1 tok-1`);
+    expect(f.calls).toContain(`live ${SERVER} dev-1 tok-1`);
     expect(f.ended).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(f.sipCalls.map((c) => c.action)).toEqual(["setConfiguration", "start"]);
+    expect(f.sipCalls[0]?.args).toEqual([
+      {
+        sipUsername: "4204",
+        sipDisplayName: "",
+        sipLoginName: "1900000000:4204",
+        sipPassword: "fresh-sip-secret",
+        sipDomain: "hotel.example",
+        sipDomainPort: "5060",
+        sipEnableOutboundProxy: true,
+        sipOutboundProxy: "h",
+        sipOutboundProxyPort: "5060",
+        disableEncoding: false,
+        sbcPublicIpAddress: "",
+        sbcPort: "",
+        gatewayPublicIpAddress: "",
+      },
+    ]);
+    // The fresh password went to the SIP side only: nothing kept holds it.
+    expect(JSON.stringify({ ...localStorage })).not.toContain("fresh-sip-secret");
   });
 
   it("that the hotel no longer knows ends the stay: everything kept goes, nothing more is answered", async () => {
@@ -311,6 +349,8 @@ describe("a returning guest's device", () => {
     expect(f.ended).toEqual(["ended"]);
     expect(f.sip.shut).toBe(1);
     expect(localStorage.length).toBe(0);
+    expect(f.sipCalls).toEqual([]);
+    expect(f.calls.some((c) => c.startsWith("live"))).toBe(false);
     expect(await f.send("sharedServer")).toBe("none");
   });
 
@@ -329,7 +369,7 @@ describe("a returning guest's device", () => {
     expect(await f.send("requestIfDeviceExist", [{ server: "elsewhere.example" }])).toMatchObject({
       kind: "failure",
     });
-    expect(f.calls.some((c) => c.startsWith("known"))).toBe(false);
+    expect(f.calls.some((c) => c.startsWith("configuration"))).toBe(false);
   });
 });
 

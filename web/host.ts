@@ -49,6 +49,8 @@ export interface WebHostEnvironment {
   localCopy(css: string, base: string): string;
   /** The phone ends on one of its closing pages. */
   end(kind: "ended" | "closed"): void;
+  /** The guest server has this device for the phone: the hotel's pushes can be followed. */
+  deviceLive(server: string, device: DeviceRef): void;
   /** The page layer's first request: its entry functions are there from now on. */
   appStarted(): void;
   log(text: string): void;
@@ -84,6 +86,44 @@ function message(error: unknown): string {
 export function dialableNumber(callee: string): string {
   const number = callee.replace(/[^0-9+*#,]/g, "").slice(0, 40);
   return /[0-9]/.test(number) ? number : "";
+}
+
+/** A member of the guest configuration as text ("" when it is neither a text nor a number). */
+function member(record: UnknownRecord, name: string): string {
+  return text(record, name);
+}
+
+/**
+ * The SIP stack's configuration record from a guest configuration fetched at start, as the page layer
+ * makes it from the provisioning answer: the proxy's "host:port" split at its first ":", the domain port
+ * the proxy's. Undefined when the configuration names no SIP profile or proxy.
+ */
+export function sipRecordOf(config: UnknownRecord): Record<string, unknown> | undefined {
+  const profile = config.sipProfile;
+  if (!isRecord(profile) || typeof profile.outboundProxy !== "string") return undefined;
+  const [host = "", port] = profile.outboundProxy.split(":");
+  const sbc = profile.sbcPort;
+  const sbcPort =
+    typeof sbc === "number" && Number.isFinite(sbc) && sbc !== 0
+      ? sbc
+      : typeof sbc === "string" && sbc !== "0"
+        ? sbc
+        : "";
+  return {
+    sipUsername: member(config, "sipPhoneNumber"),
+    sipDisplayName: member(profile, "displayName"),
+    sipLoginName: member(profile, "loginName"),
+    sipPassword: member(profile, "password"),
+    sipDomain: member(profile, "domain"),
+    ...(port === undefined ? {} : { sipDomainPort: port }),
+    sipEnableOutboundProxy: true,
+    sipOutboundProxy: host,
+    ...(port === undefined ? {} : { sipOutboundProxyPort: port }),
+    disableEncoding: false,
+    sbcPublicIpAddress: member(profile, "sbcPublicIpAddress"),
+    sbcPort,
+    gatewayPublicIpAddress: member(config, "gatewayPublicIpAddress"),
+  };
 }
 
 /** The shared-server record of what the host keeps. */
@@ -204,6 +244,8 @@ export class WebHost {
     return {
       getVersionName: (_r, reply) => reply.ok(VERSION),
 
+      // At each start the device's configuration is fetched anew with its token: fresh SIP credentials, so
+      // the phone registers again without a scan. A device the hotel no longer has ends the stay.
       requestIfDeviceExist: async (r, reply) => {
         const server = text(r, "server");
         const device = this.deviceOn(server);
@@ -211,12 +253,35 @@ export class WebHost {
           reply.fail("No guest device of this phone is known on that server.");
           return;
         }
-        if (await env.client.deviceKnown(server, device)) {
-          reply.ok("true");
+        const fetched = await env.client.configuration(server, device);
+        if (fetched.gone) {
+          env.log("The hotel no longer knows this phone's device: the stay has ended.");
+          this.stayEnded();
           return;
         }
-        env.log("The hotel no longer knows this phone's device: the stay has ended.");
-        this.stayEnded();
+        reply.ok("true");
+        env.deviceLive(server, device);
+        const sip = sipRecordOf(fetched.record);
+        if (!sip) {
+          env.log("The guest configuration names no SIP account: the phone stays unregistered.");
+          return;
+        }
+        const failed = (step: string) => (why: unknown) =>
+          env.log(`${step} of the fetched configuration failed: ${message(why)}`);
+        env.sip.exec(
+          () =>
+            env.sip.exec(
+              () => env.log("SIP started with fresh credentials."),
+              failed("start"),
+              SERVICE,
+              "start",
+              [],
+            ),
+          failed("setConfiguration"),
+          SERVICE,
+          "setConfiguration",
+          [sip],
+        );
       },
 
       // A code the page was opened with is answered by the first scan, so the guest sees the welcome first.
@@ -257,6 +322,7 @@ export class WebHost {
           ...(code ? { code } : {}),
         });
         reply.ok(provisioned.text);
+        env.deviceLive(server, provisioned.device);
       },
 
       setConfiguration: toSip("setConfiguration"),

@@ -14,6 +14,7 @@ import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
+import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
 import { absoluteCssUrls, localCopies } from "./theme.ts";
@@ -60,6 +61,8 @@ const client: GuestClient = {
 };
 
 let host: WebHost | undefined;
+/** The hotel's pushes to this open page, while its device is live. */
+let pushes: { stop(): void } | undefined;
 const presence = new CallPresence({
   ...(nav.wakeLock ? { requestWakeLock: () => nav.wakeLock.request("screen") } : {}),
   ...(nav.mediaSession ? { mediaSession: nav.mediaSession as never } : {}),
@@ -154,11 +157,39 @@ host = new WebHost({
     }
   },
   localCopy: (css, base) => copy(absoluteCssUrls(css, base)),
-  end: (kind) => ui.ended(kind, () => location.replace(hostAddress)),
+  deviceLive: (server, device) => {
+    pushes?.stop();
+    pushes = followPushes({
+      client,
+      server,
+      device,
+      raise,
+      // The next start asks the guest server again, and ends the stay there.
+      gone: () => {
+        pushes = undefined;
+      },
+      log,
+    });
+  },
+  end: (kind) => {
+    pushes?.stop();
+    pushes = undefined;
+    // The stay is over: nothing of it stays in this browser, the page layer's own records included.
+    if (kind === "ended") {
+      for (const storage of [() => win.localStorage, () => win.sessionStorage]) {
+        try {
+          storage().clear();
+        } catch {
+          // storage refused: nothing was kept there
+        }
+      }
+    }
+    ui.ended(kind, () => location.replace(hostAddress));
+  },
   appStarted: () => {
     raise("onSetI18nText", TEXT_RECORDS[lang]);
     // The SIP password lives in the stack's memory only: after a restart the stack has no account until
-    // the phone is configured again, and says so rather than look registered.
+    // the configuration fetched anew at start reaches it, and says so until it registers.
     if (kept.load().returning)
       raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
   },

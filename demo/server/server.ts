@@ -55,6 +55,13 @@ export interface GuestServerOptions {
   staffPassword?: string;
   /** The SIP accounts of a real SIP server; without it the accounts are signed with a secret of the run. */
   sipAccounts?: SipAccounts;
+  /**
+   * The web phone's address: the front desk's codes are then links to it with the provisioning code in
+   * their fragment, and its QR pictures carry those links.
+   */
+  webPhoneUrl?: string;
+  /** A built web phone (dist-web/) for the guest server to serve at /phone/. */
+  webPhoneDir?: string;
 }
 
 export interface GuestServer {
@@ -284,6 +291,8 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
           }
         : {}),
       themesDir: join(here, "themes"),
+      ...(options.webPhoneUrl ? { appUrl: options.webPhoneUrl } : {}),
+      ...(options.webPhoneDir ? { webPhoneDir: options.webPhoneDir } : {}),
       // The demo's guests all come from this computer, and the browser journeys provision many times.
       limits: {
         provisionPerAddress: { max: 10_000, windowSeconds: 60 },

@@ -25,17 +25,22 @@ export interface WebSetup {
 
 export async function startWebSetup(served = new Map<string, number>()): Promise<WebSetup> {
   if (!existsSync(join(DIST_WEB, "index.html"))) throw new Error("dist-web/ is not built: npm run build:web");
-  // The guest server expects the device password the build carries.
+  // Every path asked of the web phone's server is counted: a front desk's code must never be among them.
+  const { server, origin } = await serveFolder(DIST_WEB, (path) =>
+    served.set(path, (served.get(path) ?? 0) + 1),
+  );
+  // The guest server expects the device password the build carries; its front desk's codes are links to
+  // this web phone.
   const guest = await startGuestServer({
     host: "127.0.0.1",
     apiPort: 0,
     pagesPort: 0,
     devicePassword: devicePassword(),
+    webPhoneUrl: `${origin}/`,
+  }).catch(async (error: unknown) => {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
   });
-  // Every path asked of the web phone's server is counted: a front desk's code must never be among them.
-  const { server, origin } = await serveFolder(DIST_WEB, (path) =>
-    served.set(path, (served.get(path) ?? 0) + 1),
-  );
   return {
     guest,
     web: server,
@@ -46,6 +51,61 @@ export async function startWebSetup(served = new Map<string, number>()): Promise
   };
 }
 
+/** A stay made at the front desk: the room, its code and the link to the web phone. */
+export interface Stay {
+  room: string;
+  code: string;
+  link: string;
+}
+
+/** The front desk of a hotel, through its API with a staff session, as the desk's own page uses it. */
+export interface FrontDesk {
+  checkIn(room: string, profileId: string, displayName: string): Promise<Stay>;
+  checkOut(room: string): Promise<{ room: string; revokedDevices: number }>;
+  /** Any change of the desk's API: a PUT with the session's CSRF token; answers its JSON. */
+  put(path: string, body: unknown): Promise<unknown>;
+}
+
+export async function signInAtFrontDesk(
+  apiOrigin: string,
+  username = "aurora-desk",
+  password = process.env.DEMO_STAFF_PASSWORD || "frontdesk",
+): Promise<FrontDesk> {
+  const base = `${apiOrigin}/frontdesk/api/v1`;
+  const signed = await fetch(`${base}/session`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  if (signed.status !== 200) throw new Error(`front desk sign-in: ${signed.status} ${await signed.text()}`);
+  const cookie = (signed.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  const { csrfToken } = (await signed.json()) as { csrfToken: string };
+  const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const answer = await fetch(`${base}${path}`, {
+      method,
+      headers: {
+        cookie,
+        "x-csrf-token": csrfToken,
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`front desk ${method} ${path}: ${answer.status} ${text}`);
+    return text === "" ? undefined : JSON.parse(text);
+  };
+  return {
+    checkIn: async (room, profileId, displayName) =>
+      (await call("POST", "/stays", { room, profileId, displayName })) as Stay,
+    checkOut: async (room) =>
+      (await call("DELETE", `/stays/${encodeURIComponent(room)}`)) as {
+        room: string;
+        revokedDevices: number;
+      },
+    put: (path, body) => call("PUT", path, body),
+  };
+}
+
 export interface FrontDeskCode {
   label: string;
   room: string;
@@ -53,7 +113,7 @@ export interface FrontDeskCode {
 }
 
 export async function frontDeskCodes(setup: WebSetup): Promise<FrontDeskCode[]> {
-  const response = await fetch(`${setup.guest.apiOrigin}/frontdesk/guests.json`);
+  const response = await fetch(`${setup.guest.pagesOrigin}/frontdesk/guests.json`);
   return (await response.json()) as FrontDeskCode[];
 }
 

@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startGuestServer } from "../../demo/server/server.ts";
+import { devicePassword } from "../../src/enrolment/settings.ts";
 import { serveFolder } from "./dist.ts";
 import { chromiumPath, launch, phoneContext, screenshot, settled } from "./shell.ts";
 import {
@@ -19,6 +21,7 @@ import {
   keptEverywhere,
   qrPng,
   qrVideo,
+  signInAtFrontDesk,
   startWebSetup,
   type WebSetup,
 } from "./web-host.ts";
@@ -56,11 +59,16 @@ async function context(locale = "en-GB"): Promise<BrowserContext> {
   return ctx;
 }
 
-/** The SIP passwords the guest server handed this page, read off the wire. */
+/**
+ * The SIP passwords the guest server handed this page, read off the wire: the provisioning's, and each
+ * configuration fetched anew at a start.
+ */
 function sipPasswords(page: Page): string[] {
   const seen: string[] = [];
   page.on("response", async (response) => {
-    if (!response.url().endsWith("/api/guest-devices") || response.request().method() !== "POST") return;
+    const path = new URL(response.url()).pathname;
+    const provisioning = path.endsWith("/api/v1/guest-devices") && response.request().method() === "POST";
+    if (!provisioning && !/\/api\/v1\/guest-devices\/[^/]+\/configuration$/.test(path)) return;
     const body = (await response.json().catch(() => ({}))) as { sipProfile?: { password?: string } };
     if (body.sipProfile?.password) seen.push(body.sipProfile.password);
   });
@@ -94,43 +102,127 @@ describe("the front desk's link", () => {
     await settled(page);
     await screenshot(page, "web-home");
 
-    expect(passwords.length).toBe(1);
+    await expect.poll(() => passwords.length).toBe(1);
     const kept = await keptEverywhere(page);
     expect(kept).toContain("halvo-web-host");
     for (const password of passwords) expect(kept).not.toContain(password);
+    // The device token is kept; the configuration handed to the page layer never had it.
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("halvo-web-host") ?? "{}").device?.token,
+    );
+    expect(typeof token).toBe("string");
 
-    // A reload is a returning guest: the home screen again, without a scan.
+    // A reload is a returning guest: the configuration is fetched anew with the token (fresh SIP
+    // credentials), and the home screen comes back without a scan.
     await page.reload();
     await homeScreen(page);
+    await expect.poll(() => passwords.length).toBe(2);
     for (const password of passwords) expect(await keptEverywhere(page)).not.toContain(password);
     await ctx.close();
   });
 
   it("after the front desk's check-out, the next start says the stay has ended and keeps nothing", async () => {
+    // A guest of the desk's own: checked in, handed the link, checked out.
+    const desk = await signInAtFrontDesk(setup.guest.apiOrigin);
+    const stay = await desk.checkIn("731", "aurora-standard", "Grace Hopper");
+    expect(stay.link).toBe(`${setup.webOrigin}/#${encodeURIComponent(stay.code)}`);
     const ctx = await context();
     const page = await ctx.newPage();
-    await page.goto(codeLink(setup, aurora().code));
+    await page.goto(stay.link);
     await tapScan(page);
     await homeScreen(page);
-    const id = await page.evaluate(
-      () => JSON.parse(localStorage.getItem("halvo-web-host") ?? "{}").device?.id,
-    );
-    expect(typeof id).toBe("string");
-    const gone = await fetch(
-      `${setup.guest.apiOrigin}/hotels/aurora/api/guest-devices/${encodeURIComponent(id)}`,
-      {
-        method: "DELETE",
-      },
-    );
-    expect(gone.status).toBe(204);
+    expect(await page.locator("#roomNumber_text").textContent()).toContain("731");
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(1);
+    expect(await desk.checkOut("731")).toEqual({ room: "731", revokedDevices: 1 });
     await page.reload();
     await page.getByRole("heading", { name: "Your stay has ended" }).waitFor({ timeout: 20_000 });
-    expect(await page.evaluate(() => localStorage.getItem("halvo-web-host"))).toBeNull();
+    // Nothing of the stay is kept: neither the web host's record nor the page layer's.
+    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
+    expect(await page.locator("#welcome_logged").isVisible()).toBe(false);
     await settled(page);
     await screenshot(page, "web-stay-ended");
     await page.getByRole("button", { name: "Start again" }).tap();
     await page.locator("#new_welcome_unlogged").waitFor({ state: "visible", timeout: 20_000 });
     await ctx.close();
+  });
+});
+
+describe("served by the guest server", () => {
+  it("at /phone/ with the page layer's policy: the link opens it, and the guest reaches the home screen", async () => {
+    const own = await startGuestServer({
+      host: "127.0.0.1",
+      apiPort: 0,
+      pagesPort: 0,
+      devicePassword: devicePassword(),
+      webPhoneDir: DIST_WEB,
+    });
+    const ctx = await context();
+    try {
+      const [guest] = (await frontDeskCodes({ guest: own } as WebSetup)).filter((c) =>
+        c.code.includes("/hotels/aurora;"),
+      );
+      if (!guest) throw new Error("no aurora guest at the front desk");
+      const page = await ctx.newPage();
+      const answer = await page.goto(`${own.apiOrigin}/phone/#${encodeURIComponent(guest.code)}`);
+      const policy = readFileSync(join(DIST_WEB, "index.html"), "utf8").match(
+        /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/,
+      )?.[1];
+      expect(answer?.headers()["content-security-policy"]).toBe(policy?.replace(/\s+/g, " ").trim());
+      await tapScan(page);
+      await homeScreen(page);
+      expect(await page.locator("#roomNumber_text").textContent()).toContain(guest.room);
+    } finally {
+      await ctx.close();
+      await own.close();
+    }
+  });
+});
+
+describe("the hotel's pushes", () => {
+  it("a notification and favorites pushed at the front desk reach the open page", async () => {
+    const desk = await signInAtFrontDesk(setup.guest.apiOrigin);
+    const api = `${setup.guest.apiOrigin}/hotels/aurora/api/v1`;
+    const notifications = (await (await fetch(`${api}/notifications`)).json()) as {
+      title: string;
+      url: string;
+    }[];
+    const favorites = (await (await fetch(`${api}/favorites`)).json()) as string[];
+    const [first] = notifications;
+    if (!first) throw new Error("the demo hotel has no notification");
+    const ctx = await context();
+    const page = await ctx.newPage();
+    try {
+      await page.goto(codeLink(setup, aurora().code));
+      await tapScan(page);
+      await homeScreen(page);
+      // What the hotel had before the page opened is not pushed again.
+      await page.waitForTimeout(2500);
+      expect(await page.locator("#notify_content > div").count()).toBe(0);
+
+      await desk.put("/notifications", [
+        ...notifications,
+        { title: "Tonight: jazz at the bar", url: first.url },
+      ]);
+      await expect.poll(() => page.locator("#notify_content > div").count(), { timeout: 15_000 }).toBe(1);
+      // The notification's badge counts it.
+      await expect.poll(() => page.locator(".notif_text").first().textContent()).toBe("1");
+
+      await desk.put("/favorites", [...favorites, "214--:--Wine cellar"]);
+      const notices = () =>
+        page.evaluate(() => [...document.querySelectorAll(".host-notice")].map((n) => n.textContent ?? ""));
+      await expect
+        .poll(notices, { timeout: 15_000 })
+        .toContainEqual(expect.stringContaining("Wine cellar(214)"));
+      await expect
+        .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
+        .toContain("Wine cellar");
+      await settled(page);
+      await screenshot(page, "web-pushed");
+    } finally {
+      await desk.put("/notifications", notifications);
+      await desk.put("/favorites", favorites);
+      await ctx.close();
+    }
   });
 });
 
