@@ -233,7 +233,11 @@ describe("loading the directory", () => {
     // the row it is, with its classes and attributes, and a tap on one marks it and shows its call image.
     const aside = rows().filter((r) => r.getAttribute("hidden") === "until-found");
     expect(aside).toHaveLength(2000 - FIRST_ROWS);
-    expect(rows().slice(0, FIRST_ROWS).every((r) => !r.hasAttribute("hidden"))).toBe(true);
+    expect(
+      rows()
+        .slice(0, FIRST_ROWS)
+        .every((r) => !r.hasAttribute("hidden")),
+    ).toBe(true);
     const far = row("Room 1500");
     expect(aside).toContain(far);
     expect([far.className, far.getAttribute("number"), nameOf(far)?.textContent]).toEqual([
