@@ -442,8 +442,9 @@ export interface Fling {
 }
 
 /**
- * A touch fling from the directory's top to its end (the gesture the platform itself makes, fast), with
- * the time from each frame to the next while the list moves.
+ * A fast scroll from the directory's top to its end (the gesture the platform itself makes), with the
+ * time from each frame to the next while the list moves. The gesture is the wheel's: headless Chromium
+ * scrolls nothing for a synthesized touch gesture, and the list's work per frame is the same.
  */
 async function fling(phone: Phone): Promise<Fling> {
   const list = ".directory_zone > ul";
@@ -475,8 +476,7 @@ async function fling(phone: Phone): Promise<Fling> {
     y: Math.round(box.y + box.height * 0.8),
     yDistance: -height,
     speed: 40000,
-    gestureSourceType: "touch",
-    preventFling: false,
+    gestureSourceType: "mouse",
   });
   return evaluate(
     phone,
