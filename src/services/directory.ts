@@ -107,7 +107,13 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     return { row, parts: { name, image } };
   };
 
-  const view = createListView<RowPlan, RowParts>({ doc, zone: deps.zone, controls: deps.controls, buildRow });
+  const view = createListView<RowPlan, RowParts>({
+    doc,
+    zone: deps.zone,
+    controls: deps.controls,
+    buildRow,
+    windowed: true,
+  });
 
   // The call images shown and the row marked in the current build.
   const shownImages = new Set<HTMLImageElement>();

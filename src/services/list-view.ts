@@ -1,6 +1,7 @@
 import "./list-view.css";
 import type { Steps } from "../platform/steps.ts";
 import type { Controls } from "../shell/touch.ts";
+import { createRowWindow, type RowWindow } from "./list-window.ts";
 
 /**
  * A list of rows in a zone, as the directory and the favorites show them: every build replaces the
@@ -34,6 +35,8 @@ export interface ListViewDeps<Plan, Parts> {
   controls: Pick<Controls, "tap">;
   /** One row and the parts of it that taps and later changes need. */
   buildRow(plan: Plan): { row: HTMLElement; parts: Parts };
+  /** Lays out only the rows on screen and near it (see `RowWindow`): for lists of many rows. */
+  windowed?: boolean;
 }
 
 export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): ListView<Plan, Parts> {
@@ -41,6 +44,7 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
   let byRow = new WeakMap<Element, Parts>();
   let inOrder: Parts[] = [];
   const unbinds: (() => void)[] = [];
+  let rowWindow: RowWindow | undefined;
 
   const unbindTaps = () => {
     for (const unbind of unbinds.splice(0)) unbind();
@@ -61,6 +65,7 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
       const { row, parts } = deps.buildRow(plan);
       byRow.set(row, parts);
       inOrder.push(parts);
+      rowWindow?.add(row);
       fragment.append(row);
     } while (todo.next < todo.plans.length && more());
     ul.append(fragment);
@@ -82,8 +87,11 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     rest = undefined;
     byRow = new WeakMap();
     inOrder = [];
+    rowWindow?.stop();
     const ul = deps.doc.createElement("ul");
     list = ul;
+    const win = deps.doc.defaultView;
+    rowWindow = deps.windowed && win ? createRowWindow(win, ul) : undefined;
     if (plans.length > 0) {
       rest = { plans, next: 0, stop: () => {} };
       if (steps) rest.stop = steps(buildMore);

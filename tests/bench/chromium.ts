@@ -220,7 +220,7 @@ async function profile(
     );
     out.cold = costsOf(events, result.sync, result.window, moduleOf);
   }
-  if (wanted.has("home") || wanted.has("directory")) {
+  if (wanted.has("home") || wanted.has("directory") || wanted.has("rowTap")) {
     const { result, events } = await traced(browser, () =>
       returningGuest(browser, target, guestSite, { countListeners: false }),
     );

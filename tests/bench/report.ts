@@ -38,6 +38,10 @@ export interface Summary {
         directoryInp: number;
         rowTap: number;
         rowTapInp: number;
+        /** The app only: the worst time between frames of the directory's fling, at 4x and at 1x. */
+        flingThrottled: number;
+        flingFull: number;
+        flingReached: number;
         dialKeyInp: number;
         dialKeyInpMax: number;
         callee: string;
@@ -88,6 +92,15 @@ export function summarise(
       directoryInp: median(runs.map((r) => r.directory.inp)),
       rowTap: median(runs.map((r) => r.rowTap.toPaint)),
       rowTapInp: median(runs.map((r) => r.rowTap.inp)),
+      flingThrottled: Math.max(...runs.flatMap((r) => (r.fling ? [r.fling.throttled.worst] : [Number.NaN]))),
+      flingFull: Math.max(...runs.flatMap((r) => (r.fling ? [r.fling.full.worst] : [Number.NaN]))),
+      flingReached: Math.min(
+        ...runs.flatMap((r) =>
+          r.fling
+            ? [r.fling.throttled, r.fling.full].map((f) => f.reached / Math.max(1, f.end))
+            : [Number.NaN],
+        ),
+      ),
       dialKeyInp: median(runs.map((r) => median(r.dialKeys.inp))),
       dialKeyInpMax: median(runs.map((r) => Math.max(...r.dialKeys.inp))),
       callee: runs[0]?.dialKeys.callee ?? "",
@@ -149,8 +162,8 @@ export function rows(s: Summary): Row[] {
       blank: `${ms(b.firstContentfulPaint)} (1×)`,
       legacy: `${ms(l.firstContentfulPaint)} (${times(l.firstContentfulPaint, b.firstContentfulPaint)})`,
       app: `${ms(a.firstContentfulPaint)} (${times(a.firstContentfulPaint, b.firstContentfulPaint)})`,
-      goal: "≤ 1.25× blank",
-      status: status(a.firstContentfulPaint <= 1.25 * b.firstContentfulPaint),
+      goal: "≤ 1.15× blank",
+      status: status(a.firstContentfulPaint <= 1.15 * b.firstContentfulPaint),
       profile: "cold",
     },
     {
@@ -222,8 +235,26 @@ export function rows(s: Summary): Row[] {
       blank: "",
       legacy: `${ms(rl?.rowTap)} (INP ${inp(rl?.rowTapInp)})`,
       app: `${ms(ra?.rowTap)} (INP ${inp(ra?.rowTapInp)})`,
-      goal: "–",
-      status: "no goal",
+      goal: "≤ 30 ms",
+      status: status(Math.max(ra?.rowTap ?? Infinity, ra?.rowTapInp ?? Infinity) <= 30),
+      profile: "rowTap",
+    },
+    {
+      // A frame is missed when the time to the next one passes one and a half frames of 60 Hz.
+      task: "fling over the whole directory: worst time between frames, at 4x / at 1x (every round)",
+      blank: "",
+      legacy: "",
+      app: `${ms(ra?.flingThrottled)} / ${ms(ra?.flingFull)}`,
+      goal: "≤ 50 ms / no frame missed (≤ 25 ms)",
+      status: status(
+        (ra?.flingThrottled ?? Infinity) <= 50 &&
+          (ra?.flingFull ?? Infinity) <= 25 &&
+          (ra?.flingReached ?? 0) > 0.99,
+      ),
+      note:
+        ra && !((ra.flingReached ?? 0) > 0.99)
+          ? `the fling stopped at ${Math.round(100 * (ra.flingReached ?? 0))} % of the list`
+          : undefined,
     },
     {
       task: "20 dial keys: INP per key, median (worst)",

@@ -6,7 +6,7 @@
 import type { Browser } from "playwright-core";
 import { speedDials } from "./entries.ts";
 import type { BenchWindow, InstrumentOptions, Mark } from "./page-script.ts";
-import { evaluate, newPhone, type Phone, tapOn, unthrottled } from "./phone.ts";
+import { evaluate, newPhone, type Phone, THROTTLE, tapOn, unthrottled } from "./phone.ts";
 import { SYNC_MARK, type Window } from "./profile.ts";
 
 export type TargetName = "blank" | "legacy" | "app";
@@ -279,6 +279,8 @@ export interface Returning {
   after: AfterLoad;
   directory: Interaction;
   rowTap: Interaction;
+  /** The app only: a fling over the whole directory, at the bench's throttle and at full speed. */
+  fling?: { throttled: Fling; full: Fling };
   dialKeys: { inp: number[]; callee: string };
   /** The app only: the legacy page has no call screens to drive. */
   calls?: CallCycles;
@@ -345,6 +347,14 @@ export async function returningGuest(
     if (row < 1) throw new Error(`${target.name}: no plain row on screen`);
     const rowSelector = `.directory_zone li:nth-child(${row})`;
     const rowTap = await interaction(phone, `${rowSelector} p`, `${rowSelector} .imgInfo`, "row");
+    let flings: Returning["fling"];
+    if (target.name === "app") {
+      const throttled = await fling(phone);
+      await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const full = await fling(phone);
+      await phone.cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      flings = { throttled, full };
+    }
     await interaction(phone, "#directory_3", "#dialer", "dialer");
     const inp: number[] = [];
     for (const key of DIAL_SEQUENCE) {
@@ -360,6 +370,7 @@ export async function returningGuest(
       after,
       directory,
       rowTap,
+      fling: flings,
       dialKeys: { inp, callee },
       calls,
     };
@@ -418,6 +429,73 @@ async function interaction(
   );
   const inp = Math.max(0, ...events.filter((e) => e.interactionId > 0).map((e) => e.duration));
   return { inp, toPaint: painted - touch, window: { start: touch, end: painted } };
+}
+
+export interface Fling {
+  /** Frames while the list moved, and the longest and 95th percentile time from one frame to the next. */
+  frames: number;
+  worst: number;
+  p95: number;
+  /** Where the list came to rest, from its top, and how far it could go. */
+  reached: number;
+  end: number;
+}
+
+/**
+ * A fast scroll from the directory's top to its end (the gesture the platform itself makes), with the
+ * time from each frame to the next while the list moves. The gesture is the wheel's: headless Chromium
+ * scrolls nothing for a synthesized touch gesture, and the list's work per frame is the same.
+ */
+async function fling(phone: Phone): Promise<Fling> {
+  const list = ".directory_zone > ul";
+  await evaluate(
+    phone,
+    (selector) => {
+      const w = window as unknown as { __frames: number[]; __flinging: boolean };
+      const ul = document.querySelector(selector) as HTMLElement;
+      ul.scrollTop = 0;
+      w.__frames = [];
+      w.__flinging = true;
+      const tick = (t: number) => {
+        w.__frames.push(t);
+        if (w.__flinging) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    list,
+  );
+  const box = await phone.page.locator(list).boundingBox();
+  if (!box) throw new Error("the directory's list is not on screen");
+  const height = await evaluate(
+    phone,
+    (selector) => (document.querySelector(selector) as HTMLElement).scrollHeight,
+    list,
+  );
+  await phone.cdp.send("Input.synthesizeScrollGesture", {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -height,
+    speed: 40000,
+    gestureSourceType: "mouse",
+  });
+  return evaluate(
+    phone,
+    (selector) => {
+      const w = window as unknown as { __frames: number[]; __flinging: boolean };
+      w.__flinging = false;
+      const gaps = w.__frames.slice(1).map((t, k) => t - (w.__frames[k] as number));
+      gaps.sort((a, b) => a - b);
+      const ul = document.querySelector(selector) as HTMLElement;
+      return {
+        frames: gaps.length,
+        worst: gaps[gaps.length - 1] ?? Number.NaN,
+        p95: gaps[Math.floor(0.95 * gaps.length)] ?? Number.NaN,
+        reached: ul.scrollTop,
+        end: ul.scrollHeight - ul.clientHeight,
+      };
+    },
+    list,
+  );
 }
 
 /** Call cycles of events (DIALING, RINGING_OUTGOING, ACTIVE, removal), each event timed in the page. */

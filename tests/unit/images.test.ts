@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { decodeGif } from "../../tools/images/decode.ts";
-import { buildAll } from "../../tools/images/generate.ts";
+import { buildAll, SPLASH_LOGO, splashLogo } from "../../tools/images/generate.ts";
 
 const folder = join(import.meta.dirname, "../../src/images");
 const built = buildAll();
@@ -34,6 +34,16 @@ describe("pictures", () => {
     for (const name of committed) {
       expect(Buffer.from(built.get(name) ?? []).equals(readFileSync(join(folder, name))), name).toBe(true);
     }
+  });
+
+  it("include the splash screen's logo that the document draws inline, as the generator draws it", () => {
+    const html = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8");
+    expect(SPLASH_LOGO.exec(html)?.[0]).toBe(splashLogo());
+    // Its ids are its own, apart from every other id of the document.
+    const ids = [...splashLogo().matchAll(/id="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(id).toMatch(/^splash_logo_/);
+    expect(splashLogo()).not.toMatch(/<script|on\w+=|href=/i);
   });
 
   it("cover every picture the page layer names", () => {

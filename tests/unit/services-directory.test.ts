@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Steps } from "../../src/platform/steps.ts";
+import { FIRST_ROWS } from "../../src/services/list-window.ts";
 import { drag, isShown, NEAR_TAP, pressEnter, SCROLLS, tap } from "./harness/app.ts";
 import { scanAgain } from "./harness/enrolment.ts";
 import {
@@ -228,6 +229,38 @@ describe("loading the directory", () => {
     expect(shown[0]).toBe("Room 0000");
     expect(shown[1999]).toBe("Room 1999");
     expect(JSON.parse(localStorage.getItem("guest_message") ?? "[]")).toHaveLength(2000);
+
+    // Only the first rows are laid out before the list has a size; the others are put aside, each still
+    // the row it is, with its classes and attributes, and a tap on one marks it and shows its call image.
+    const aside = rows().filter((r) => r.getAttribute("hidden") === "until-found");
+    expect(aside).toHaveLength(2000 - FIRST_ROWS);
+    expect(
+      rows()
+        .slice(0, FIRST_ROWS)
+        .every((r) => !r.hasAttribute("hidden")),
+    ).toBe(true);
+    const far = row("Room 1500");
+    expect(aside).toContain(far);
+    expect([far.className, far.getAttribute("number"), nameOf(far)?.textContent]).toEqual([
+      "long_button unselected_button bevel_effect",
+      "499",
+      "Room 1500",
+    ]);
+    tap(t.$("#welcome_logged_1"));
+    tap(nameOf(far));
+    expect(far.classList).toContain("selected_button");
+    expect(isShown(callImageOf(far))).toBe(true);
+  });
+
+  it("stops moving the window of a list that a second load replaced", () => {
+    const list = Array.from({ length: 40 }, (_, i) => speed(`Room ${i}`, `${i}`));
+    const t = loadDirectory(list);
+    const first = t.$("#directory .directory_zone > ul");
+    const removed = vi.spyOn(first, "removeEventListener");
+    t.app.operations.loadSpeedDial("hotel.example");
+    t.phone.pending("getSpeedDial").succeed(list);
+    expect(removed.mock.calls.map(([type]) => type)).toEqual(["scroll"]);
+    expect(t.$("#directory .directory_zone > ul")).not.toBe(first);
   });
 });
 

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBridge } from "../../src/bridge/requests.ts";
 import { createTransport } from "../../src/bridge/transport.ts";
@@ -368,6 +370,24 @@ describe("the splash screen of the document", () => {
       expect(never).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(WAIT_MS);
       expect(never).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("holds the start for one frame only when its logo is drawn in the document", async () => {
+    vi.useFakeTimers();
+    try {
+      const html = readFileSync(join(import.meta.dirname, "../../index.html"), "utf8");
+      document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? "";
+      expect(document.querySelector("#splash_screen > svg.splash_logo")).not.toBeNull();
+      const start = vi.fn();
+      afterSplashPainted(window, start);
+      expect(start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(40);
+      expect(start).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(WAIT_MS);
+      expect(start).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -3,8 +3,9 @@
  * Run with `npm run images`. The output is the same on every run, so the committed pictures can be
  * checked against their sources.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { logo } from "./art.ts";
 import { animations, frameDocument, stillDocument, stills } from "./catalog.ts";
 import { framesToGif, svgToPixels, svgToPng } from "./render.ts";
 
@@ -34,6 +35,31 @@ export function buildAll(): Map<string, Uint8Array> {
   return files;
 }
 
+/**
+ * The splash screen's logo as the document writes it: the logo's drawing inline, so that the page's first
+ * paint shows it without waiting for a picture, sharp at any pixel density. Its ids take the class as a
+ * prefix, so they meet no other id of the document.
+ */
+export function splashLogo(): string {
+  const body = logo()
+    .replace(/id="([\w-]+)"/g, 'id="splash_logo_$1"')
+    .replace(/url\(#([\w-]+)\)/g, "url(#splash_logo_$1)");
+  return `<svg class="splash_logo" viewBox="0 0 512 512" role="img" aria-label="Halvo Phone">${body}</svg>`;
+}
+
+/** Where the document holds the splash screen's logo. */
+export const SPLASH_LOGO = /<svg class="splash_logo"[^>]*>[\s\S]*?<\/svg>/;
+
+/** Writes the splash screen's logo into the document `html` (index.html) in place of the one there. */
+export function writeSplashLogo(html: string): void {
+  const text = readFileSync(html, "utf8");
+  if (!SPLASH_LOGO.test(text)) throw new Error(`${html} holds no splash logo to replace`);
+  writeFileSync(
+    html,
+    text.replace(SPLASH_LOGO, () => splashLogo()),
+  );
+}
+
 /** Writes every picture into `folder` and returns the names written. */
 export function writeAll(folder: string): string[] {
   mkdirSync(folder, { recursive: true });
@@ -46,4 +72,9 @@ export function main(args: string[]): void {
   const folder = resolve(args[0] ?? join(import.meta.dirname, "../../src/images"));
   const names = writeAll(folder);
   console.log(`${names.length} pictures written to ${folder}`);
+  if (args[0] === undefined) {
+    const html = join(import.meta.dirname, "../../index.html");
+    writeSplashLogo(html);
+    console.log(`splash logo written into ${html}`);
+  }
 }

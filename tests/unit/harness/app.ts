@@ -206,7 +206,9 @@ export function mouseUp(el: Element): MouseEvent {
 /** Shown in the strict sense: neither it nor an ancestor is hidden. */
 export function isShown(el: HTMLElement): boolean {
   for (let node: HTMLElement | null = el; node; node = node.parentElement) {
-    if (node.hidden || node.style.display === "none" || node.style.visibility === "hidden") return false;
+    // A row a long list put aside off screen (`until-found`) is displayed, its content laid out when near.
+    const hidden = node.hasAttribute("hidden") && node.getAttribute("hidden") !== "until-found";
+    if (hidden || node.style.display === "none" || node.style.visibility === "hidden") return false;
   }
   return true;
 }
