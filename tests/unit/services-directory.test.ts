@@ -257,7 +257,7 @@ describe("loading the directory", () => {
     const t = loadDirectory(list);
     const first = t.$("#directory .directory_zone > ul");
     const removed = vi.spyOn(first, "removeEventListener");
-    t.app.operations.loadSpeedDial("hotel.example");
+    scanAgain(t);
     t.phone.pending("getSpeedDial").succeed(list);
     expect(removed.mock.calls.map(([type]) => type)).toEqual(["scroll"]);
     expect(t.$("#directory .directory_zone > ul")).not.toBe(first);
