@@ -42,6 +42,7 @@ export async function main(): Promise<void> {
         provisionPerHotel: { max: settings.provisionLimits.perHotel, windowSeconds: 60 },
       },
       ...(settings.appUrl ? { appUrl: settings.appUrl } : {}),
+      ...(settings.wake ? { wake: settings.wake } : {}),
     });
     console.log(`Guest server: ${server.origin}`);
     console.log(

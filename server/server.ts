@@ -12,6 +12,7 @@ import type { FrontDeskSettings } from "./frontdesk.ts";
 import type { GuestSettings } from "./guest.ts";
 import { hashPassword } from "./staff.ts";
 import { loadThemes } from "./themes.ts";
+import type { WakeSettings } from "./wake.ts";
 
 export interface ServerOptions {
   database: DatabaseOptions;
@@ -33,6 +34,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Hotels written at start (replacing what the database has of them), and guests checked in to free rooms. */
   seed?: Seed;
+  /** Waking closed phones: the push secret shared with Kamailio, the VAPID keys, Kamailio's decline address. */
+  wake?: WakeSettings;
 }
 
 export interface Seed {
@@ -84,6 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     ...(options.trustProxy ? { trustProxy: true } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(options.wake ? { wake: options.wake } : {}),
   });
   try {
     await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 8081 });
