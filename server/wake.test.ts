@@ -13,6 +13,7 @@ import {
   verifyVapid,
 } from "./push/testing/push-service.ts";
 import { generateVapidKeys } from "./push/vapid.ts";
+import { settingsFrom } from "./settings.ts";
 import { Contract, describedAnswers } from "./test/contract.ts";
 import { kinds, provisioning, seed, type TestServer, testServer } from "./test/fixture.ts";
 
@@ -362,5 +363,42 @@ describe("without push settings", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("the push settings", () => {
+  const all = {
+    HALVO_PUSH_SECRET: PUSH_SECRET,
+    HALVO_VAPID_PUBLIC_KEY: vapid.publicKey,
+    HALVO_VAPID_PRIVATE_KEY: vapid.privateKey,
+    HALVO_VAPID_SUBJECT: "mailto:frontdesk@aurora.hotel.test",
+    HALVO_PUSH_DECLINE_URL: "http://127.0.0.1:8090/push/decline",
+  };
+
+  it("are taken together, or not at all", () => {
+    expect(settingsFrom({}).wake).toBeUndefined();
+    expect(settingsFrom(all).wake).toEqual({
+      secret: PUSH_SECRET,
+      vapid,
+      subject: all.HALVO_VAPID_SUBJECT,
+      declineUrl: all.HALVO_PUSH_DECLINE_URL,
+    });
+  });
+
+  it.each([
+    ["no secret", { HALVO_PUSH_SECRET: "" }, /set together/],
+    ["no private key", { HALVO_VAPID_PRIVATE_KEY: "" }, /set together/],
+    ["a short secret", { HALVO_PUSH_SECRET: "short" }, /16 to 256/],
+    ["a secret with a quote", { HALVO_PUSH_SECRET: `${PUSH_SECRET}"` }, /16 to 256/],
+    ["no subject", { HALVO_VAPID_SUBJECT: "" }, /HALVO_VAPID_SUBJECT/],
+  ])("are refused with %s, without telling the secret", (_what, change, message) => {
+    let error: unknown;
+    try {
+      settingsFrom({ ...all, ...change });
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(String(error)).toMatch(message);
+    expect(String(error)).not.toContain(PUSH_SECRET);
   });
 });
