@@ -10,6 +10,7 @@ import { frontDeskApi } from "./frontdesk.ts";
 import { guestApi } from "./guest.ts";
 import { Contract, describedAnswers, ops } from "./test/contract.ts";
 import { kinds, provisioning, SIP_SECRET, seed, type TestServer, testServer } from "./test/fixture.ts";
+import { wakeApi } from "./wake.ts";
 
 type Config = {
   id: string;
@@ -430,6 +431,7 @@ describe("the API description", () => {
     const handlers = [
       ...Object.keys(guestApi({} as never, {} as never)),
       ...Object.keys(frontDeskApi({} as never, {} as never)),
+      ...Object.keys(wakeApi({} as never, undefined)),
     ].sort();
     expect([...ops.keys()].sort()).toEqual(handlers);
   });

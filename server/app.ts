@@ -14,6 +14,7 @@ import { RequestError } from "./errors.ts";
 import { type FrontDeskSettings, frontDeskApi } from "./frontdesk.ts";
 import { type Answer, type GuestSettings, guestApi, type Request } from "./guest.ts";
 import { operations } from "./openapi.ts";
+import { type WakeSettings, wakeApi } from "./wake.ts";
 
 export const MAX_BODY = 64 * 1024;
 
@@ -25,6 +26,8 @@ export interface AppOptions extends GuestSettings {
   https?: { cert: Buffer; key: Buffer };
   /** Called with a line for each failure the server did not expect (never with request data). */
   log?: (line: string) => void;
+  /** Waking closed phones with Web Push; without it, the push routes answer that the server does not. */
+  wake?: WakeSettings;
 }
 
 /** The guest API answers pages of any origin: the app runs in a shell's or a web host's page. */
@@ -86,6 +89,10 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
   const handlers = {
     ...guestApi(db, options),
     ...frontDeskApi(db, { ...options.frontDesk, publicOrigin: options.publicOrigin, themes: options.themes }),
+    ...wakeApi(
+      db,
+      options.wake && { log: options.log ?? ((line: string) => console.error(line)), ...options.wake },
+    ),
   };
 
   const phoneHeaders = options.webPhone ? webPhoneHeaders(options.webPhone.policy) : guestHeaders;

@@ -5,6 +5,7 @@
  * trace, always an answer the description gives, and a refused request changes nothing.
  * FUZZ_RUNS sets the runs a route (default 40).
  */
+import { createECDH } from "node:crypto";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { check, type Exchange, ops } from "./test/contract.ts";
@@ -18,6 +19,12 @@ import {
 } from "./test/fixture.ts";
 
 const RUNS = Number(process.env.FUZZ_RUNS) || 40;
+/** A browser's P-256 public key, for the push subscriptions. */
+const pushKey = (() => {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return ecdh.getPublicKey().toString("base64url");
+})();
 
 let server: TestServer;
 let device: { id: string; deviceToken: string };
@@ -34,6 +41,8 @@ const TABLES = [
   "staff",
   "staff_sessions",
   "audit_log",
+  "push_subscriptions",
+  "held_calls",
 ];
 
 /** A digest of everything the server keeps but the request counts, which count refused requests too. */
@@ -57,6 +66,13 @@ const valid: Record<string, () => unknown> = {
   saveNotifications: () => [{ title: "Hello", url: "https://hotel.test/a.html" }],
   saveFavorites: () => ["9--:--Reception"],
   saveTheme: () => ({ theme: "aurora" }),
+  savePushSubscription: () => ({
+    endpoint: "https://push.example.test/send/fuzz",
+    expirationTime: null,
+    keys: { p256dh: pushKey, auth: "AAAAAAAAAAAAAAAAAAAAAA" },
+  }),
+  declineCall: () => ({ call: "1.2" }),
+  wake: () => ({ event: "call", call: "1.2", extension: "4101", from: "9" }),
 };
 
 const validParams: Record<string, () => string> = {

@@ -46,6 +46,7 @@ export async function main(): Promise<void> {
       ...(settings.tlsFiles
         ? { tls: { cert: readFileSync(settings.tlsFiles.cert), key: readFileSync(settings.tlsFiles.key) } }
         : {}),
+      ...(settings.wake ? { wake: settings.wake } : {}),
     });
     console.log(`Guest server: ${server.origin}`);
     console.log(

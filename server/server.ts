@@ -13,6 +13,7 @@ import type { GuestSettings } from "./guest.ts";
 import { hashPassword } from "./staff.ts";
 import { loadThemes } from "./themes.ts";
 import { loadWebPhone } from "./webphone.ts";
+import type { WakeSettings } from "./wake.ts";
 
 export interface ServerOptions {
   database: DatabaseOptions;
@@ -40,6 +41,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Hotels written at start (replacing what the database has of them), and guests checked in to free rooms. */
   seed?: Seed;
+  /** Waking closed phones: the push secret shared with Kamailio, the VAPID keys, Kamailio's decline address. */
+  wake?: WakeSettings;
 }
 
 export interface Seed {
@@ -101,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     ...(options.trustProxy ? { trustProxy: true } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(options.wake ? { wake: options.wake } : {}),
   });
   try {
     await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 8081 });

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
+import type { WakeSettings } from "./wake.ts";
 
 export interface Settings {
   host: string;
@@ -27,6 +28,33 @@ export interface Settings {
   webPhoneDir?: string;
   /** PEM files of the certificate (with its chain) and its key: HTTPS. */
   tlsFiles?: { cert: string; key: string };
+  /** Waking closed phones (Web Push): set when HALVO_PUSH_SECRET and the VAPID keys are. */
+  wake?: WakeSettings;
+}
+
+/** Web Push: the secret shared with Kamailio (16 to 256 token characters), the VAPID keys and subject. */
+function wakeFrom(env: NodeJS.ProcessEnv): WakeSettings | undefined {
+  const secret = env.HALVO_PUSH_SECRET;
+  const publicKey = env.HALVO_VAPID_PUBLIC_KEY;
+  const privateKey = env.HALVO_VAPID_PRIVATE_KEY;
+  if (!secret && !publicKey && !privateKey) return undefined;
+  if (!secret || !publicKey || !privateKey) {
+    throw new Error(
+      "HALVO_PUSH_SECRET, HALVO_VAPID_PUBLIC_KEY and HALVO_VAPID_PRIVATE_KEY are set together.",
+    );
+  }
+  if (!/^[A-Za-z0-9._~+/=-]{16,256}$/.test(secret)) {
+    throw new Error("HALVO_PUSH_SECRET must be 16 to 256 letters, digits or ._~+/=- characters.");
+  }
+  const subject = env.HALVO_VAPID_SUBJECT;
+  if (!subject)
+    throw new Error("HALVO_VAPID_SUBJECT (a mailto: or https: address of the hotel's) is needed.");
+  return {
+    secret,
+    vapid: { publicKey, privateKey },
+    subject,
+    ...(env.HALVO_PUSH_DECLINE_URL ? { declineUrl: new URL(env.HALVO_PUSH_DECLINE_URL).href } : {}),
+  };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -54,6 +82,7 @@ export function settingsFrom(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address.");
   }
+  const wake = wakeFrom(env);
   const publicOrigin = env.HALVO_PUBLIC_URL ? new URL(env.HALVO_PUBLIC_URL).origin : undefined;
   return {
     host: env.HALVO_HOST || "127.0.0.1",
@@ -77,5 +106,6 @@ export function settingsFrom(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(env.HALVO_APP_URL ? { appUrl: new URL(env.HALVO_APP_URL).href } : {}),
     ...(env.HALVO_WEB_DIR ? { webPhoneDir: resolve(env.HALVO_WEB_DIR) } : {}),
     ...tlsFiles(env),
+    ...(wake ? { wake } : {}),
   };
 }

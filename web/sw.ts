@@ -4,6 +4,7 @@
  * answers, hotel pages and every other origin go to the network untouched. A new build installs beside the
  * running one and takes over at the next start (no skipWaiting); its activation drops the older copies.
  */
+import { installPushHandlers, type PushScope } from "./push-worker.ts";
 
 /** The little of the worker's global scope used here (the DOM's types are the program's). */
 interface WorkerEvent extends Event {
@@ -57,3 +58,6 @@ worker.addEventListener("fetch", (event) => {
   if (!files.has(key)) return;
   event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)));
 });
+
+// Web Push: a held call's notice (Answer, Decline), its withdrawal, and the hotel's notifications.
+installPushHandlers(self as unknown as PushScope, (line) => console.warn(line));

@@ -109,17 +109,18 @@ export async function device(
   ).rows[0];
 }
 
-/** Revokes the live device with that id and token; false when there is none. */
+/** Revokes the live device with that id and token (and drops its push subscription); false when there is none. */
 export async function revokeDevice(
   q: Queryable,
   hotelId: string,
   id: string,
   tokenHash: string,
 ): Promise<boolean> {
-  const { rows } = await q.query(
+  const { rows } = await q.query<{ id: string }>(
     "UPDATE devices SET revoked_at = now() WHERE hotel_id = $1 AND id = $2 AND token_hash = $3 AND revoked_at IS NULL RETURNING id",
     [hotelId, id, tokenHash],
   );
+  if (rows[0]) await q.query("DELETE FROM push_subscriptions WHERE device_id = $1", [rows[0].id]);
   return rows.length > 0;
 }
 
@@ -286,7 +287,7 @@ export async function checkIn(
   return rows[0];
 }
 
-/** Checks the room's open stay out and revokes every device of it; answers how many were revoked, or undefined. */
+/** Checks the room's open stay out, revokes every device of it and drops their push subscriptions; answers how many were revoked, or undefined. */
 export async function checkOut(q: Queryable, hotelId: string, room: string): Promise<number | undefined> {
   const { rows } = await q.query<{ id: string }>(
     "UPDATE stays SET checked_out_at = now() WHERE hotel_id = $1 AND room = $2 AND checked_out_at IS NULL RETURNING id",
@@ -296,6 +297,10 @@ export async function checkOut(q: Queryable, hotelId: string, room: string): Pro
   if (!stay) return undefined;
   const revoked = await q.query(
     "UPDATE devices SET revoked_at = now() WHERE stay_id = $1 AND revoked_at IS NULL RETURNING id",
+    [stay.id],
+  );
+  await q.query(
+    "DELETE FROM push_subscriptions WHERE device_id IN (SELECT id FROM devices WHERE stay_id = $1)",
     [stay.id],
   );
   return revoked.rows.length;
