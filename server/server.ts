@@ -12,8 +12,8 @@ import type { FrontDeskSettings } from "./frontdesk.ts";
 import type { GuestSettings } from "./guest.ts";
 import { hashPassword } from "./staff.ts";
 import { loadThemes } from "./themes.ts";
-import { loadWebPhone } from "./webphone.ts";
 import type { WakeSettings } from "./wake.ts";
+import { loadWebPhone } from "./webphone.ts";
 
 export interface ServerOptions {
   database: DatabaseOptions;
