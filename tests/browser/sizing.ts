@@ -150,6 +150,13 @@ function box(page: Page, selector: string) {
     });
 }
 
+/** The figures a number display draws, under the hotel's stylesheet: lining and tabular, or not. */
+function figures(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).evaluate((el) => getComputedStyle(el).fontVariantNumeric);
+}
+
+const LINING_TABULAR = "lining-nums tabular-nums";
+
 /** Screenshots of every page a logged-in guest sees, in the language of the moment. */
 async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language: Language): Promise<void> {
   const file = (what: string) => name(size, hotel, language, what);
@@ -164,6 +171,7 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   near(bar.top, 0.88 * H, "tab bar top");
   near(bar.height, 0.12 * H, "tab bar height");
   near((await box(page, "#footer_welcome_logged")).bottom, 0.88 * H, "guest panel bottom");
+  expect(await figures(page, "#phone_number_zone")).toBe(LINING_TABULAR);
 
   // The registration lost: the status icon in the header's right slot, at its resting size and place.
   await fromConsole(desk, page, /Registration lost/);
@@ -182,6 +190,7 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await page.locator("#dialer").waitFor({ state: "visible" });
   for (const key of ["0", "6", "1", "2", "3", "4"]) await page.locator(`#key-${key}`).tap();
   await look(page, file("dialer"));
+  expect(await figures(page, "#callee")).toBe(LINING_TABULAR);
   expect(await offScreen(page, ["#dial_zone .dial_button", "#call", "#content_dialer"])).toEqual([]);
   const key = await box(page, "#key-5");
   near(key.width, KEY_SIDE[size.width] ?? 0, "key width");
@@ -303,6 +312,7 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await page.locator("#dtmf_page").waitFor({ state: "visible" });
   for (const key of ["1", "2", "star"]) await page.locator(`#dtmf_key-${key}`).tap();
   await look(page, file("dtmf"));
+  expect(await figures(page, "#dtmf_callee")).toBe(LINING_TABULAR);
   expect(await offScreen(page, ["#dtmf_dial_zone .dial_button", "#incall_dialer", "#incall_hook"])).toEqual(
     [],
   );
