@@ -70,7 +70,12 @@ describe("pictures", () => {
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         if ((rgba[(y * width + x) * 4 + 3] ?? 0) < 128) continue;
-        [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, y), Math.max(bottom, y)];
+        [left, right, top, bottom] = [
+          Math.min(left, x),
+          Math.max(right, x),
+          Math.min(top, y),
+          Math.max(bottom, y),
+        ];
       }
     }
     expect((right - left + 1) / width).toBeGreaterThanOrEqual(across);
