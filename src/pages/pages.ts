@@ -145,8 +145,9 @@ export interface PageHandles {
   };
   readonly dtmf: {
     readonly panel: HTMLElement;
-    /** `dtmf_number_zone`, which holds the heading `dtmf_callee`. */
+    /** `dtmf_number_zone`, which holds the party's line `dtmf_party` over the heading `dtmf_callee`. */
     readonly numberZone: HTMLElement;
+    readonly party: HTMLElement;
     readonly callee: HTMLElement;
     readonly pad: KeypadHandles;
   };
@@ -496,9 +497,10 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   ]);
 
   // dtmf_page
+  const dtmfParty = h(doc, "p", { id: "dtmf_party" });
   const dtmfCallee = h(doc, "h1", { id: "dtmf_callee" });
   const dtmfPad = keypad(doc, "dtmf_key-", "black_dialer", { id: "dtmf_dial_zone", class: "dial_zone" });
-  const dtmfNumberZone = h(doc, "div", { id: "dtmf_number_zone" }, [dtmfCallee]);
+  const dtmfNumberZone = h(doc, "div", { id: "dtmf_number_zone" }, [dtmfParty, dtmfCallee]);
   const dtmfPanel = h(doc, "div", { id: "dtmf" }, [dtmfNumberZone, dtmfPad.zone]);
   const dtmf = page(doc, "dtmf_page", "Keypad", [dtmfPanel]);
 
@@ -631,7 +633,13 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       footer: sleepingButtons.footer,
       ...sleepingButtons.handles,
     },
-    dtmf: { panel: dtmfPanel, numberZone: dtmfNumberZone, callee: dtmfCallee, pad: dtmfPad },
+    dtmf: {
+      panel: dtmfPanel,
+      numberZone: dtmfNumberZone,
+      party: dtmfParty,
+      callee: dtmfCallee,
+      pad: dtmfPad,
+    },
   };
 }
 

@@ -569,6 +569,15 @@ export const LAYOUT: readonly Rule<PageHandles>[] = [
     lineHeight: ({ H }) => 0.11 * H,
     top: ({ H }) => 0.12 * H,
   }),
+  // The party's line, laid over the number zone's top edge so that the tones keep their line.
+  rule("its party line dtmf_party", (p) => [p.dtmf.party], {
+    position: "absolute",
+    top: 0,
+    left: ({ W }) => 0.05 * W,
+    width: ({ W }) => 0.9 * W,
+    lineHeight: ({ H }) => 0.035 * H,
+    fontSize: ({ F }) => F / 2,
+  }),
   rule("its heading dtmf_callee", (p) => [p.dtmf.callee], {
     width: ({ W }) => 0.9 * W,
     marginLeft: ({ W }) => 0.05 * W,
