@@ -132,8 +132,8 @@ function overlapping(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-/** The side of a dial key at each size: 0.2 W, or 0.55 H / 4 where 0.2 W is too wide for four rows. */
-const KEY_SIDE: Record<number, number> = { 360: 72, 432: 86.4, 768: 140.8 };
+/** The side of a dial key at each size: 0.2 W, or 0.1225 H where 0.2 W leaves four rows less than 0.01 H between them. */
+const KEY_SIDE: Record<number, number> = { 360: 72, 432: 86.4, 768: 125.44 };
 
 /** Within one CSS pixel: the box's edges fall on whole device pixels. */
 function near(actual: number, expected: number, what: string): void {
@@ -196,6 +196,12 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   near(key.width, KEY_SIDE[size.width] ?? 0, "key width");
   near(key.height, KEY_SIDE[size.width] ?? 0, "key height");
   near((await box(page, ".number_zone_callee")).top, 0.12 * H, "number zone top");
+  // Keys stand apart, from each other and from the number zone: at least 0.01 H between them.
+  const zone = await box(page, ".number_zone_callee");
+  const two = await box(page, "#key-2");
+  const five = await box(page, "#key-5");
+  expect(two.top - zone.bottom, "number zone to the first row").toBeGreaterThanOrEqual(0.01 * H - 1);
+  expect(five.top - two.bottom, "first row to the second").toBeGreaterThanOrEqual(0.01 * H - 1);
   expect(await overlapping(page, "#dial_zone .dial_button, #call, .number_zone_callee")).toEqual([]);
 
   // A call from the dial pad: the dialing screen.
