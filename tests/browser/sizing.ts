@@ -224,6 +224,26 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   expect((await box(page, "#directory .directory_zone > ul > li")).height).toBeGreaterThanOrEqual(
     0.1 * H - 1,
   );
+  // Every name takes its row less the row's pictures: it reaches the row's end, or the call image's place
+  // while that image shows.
+  const shortOfTheEnd = await page
+    .locator("#directory .directory_zone > ul > li:not(.emergency_button):not([id^=info_])")
+    .evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const name = row.querySelector("p");
+        if (!name || row.getClientRects().length === 0) return [];
+        const inner =
+          row.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(row).paddingRight);
+        const margin = Number.parseFloat(getComputedStyle(name).marginRight);
+        const left = inner - margin - name.getBoundingClientRect().right;
+        // A short name ("Spa & wellness") takes one line.
+        const lines =
+          name.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(name).lineHeight);
+        const wraps = (name.textContent ?? "").length <= 14 && lines > 1.5;
+        return Math.abs(left) > 1 || wraps ? [`${name.textContent}: ${left} px short, ${lines} lines`] : [];
+      }),
+    );
+  expect(shortOfTheEnd).toEqual([]);
 
   // The emergency row's call image stands at the row's right end, as every other row's does, though it
   // comes before the name in the row.

@@ -381,19 +381,27 @@ describe("the directory list", () => {
       "auto",
       "hidden",
     ]);
+    const sizingRules = [...document.querySelectorAll("style")].map((s) => s.textContent ?? "").join("\n");
+    expect(sizingRules).toMatch(
+      /\.directory_zone > ul > li:not\(\[id\^="info_"\]\):has\(> img\.imgInfo:not\(\[hidden\]\)\) \{[^}]*padding-right: 81\.6px !important/,
+    );
     for (const row of [bar, emergency]) {
       // At least 0.1 D: a name too long for one line takes a second one.
       expect(px(row, "min-height")).toBeCloseTo(100, 6);
-      // The call image's place at the row's end stays free of the name: its own width, 0.03 W on each side.
-      expect(px(row, "padding-right")).toBeCloseTo(21.6 + 60, 6);
+      // The call image's place at the row's end is free of the name while the image shows (its own
+      // width, 0.03 W on each side); while it is hidden the name has that place too.
+      // (The test document cannot match the rule's `:has()`; the browser journeys see it apply.)
+      expect((row.querySelector(".imgInfo") as HTMLElement).hidden).toBe(true);
+      expect(getComputedStyle(row).paddingRight).not.toBe(`${21.6 + 60}px`);
       expect(getComputedStyle(row).flexWrap).toBe("nowrap");
       const name = row.querySelector("p") as HTMLElement;
       expect([
         getComputedStyle(name).flex,
         getComputedStyle(name).minWidth,
         getComputedStyle(name).overflowWrap,
-      ]).toEqual(["0 1 auto", "auto", "break-word"]);
-      expect(px(name, "width")).toBeCloseTo(216, 6);
+      ]).toEqual(["1 1 0%", "auto", "break-word"]);
+      // The name takes the row less its pictures, not a fixed share of the window.
+      expect(getComputedStyle(name).width).toBe("auto");
       expect(px(name, "line-height")).toBeCloseTo(60, 6);
       expect(px(name, "margin-left")).toBeCloseTo(10.8, 6);
       expect([px(name, "margin-top"), px(name, "margin-bottom")]).toEqual([20, 20]);
@@ -516,9 +524,8 @@ describe("the favorites list", () => {
       expect(px(row, "padding-right")).toBeCloseTo(21.6 + 44.8, 6);
       const [group, name, edit] = [...row.children] as HTMLElement[];
       if (!group || !name || !edit) throw new Error("a row of three parts expected");
-      expect([px(name, "width"), px(name, "line-height"), px(name, "margin-left")]).toEqual([
-        216, 38.4, 10.8,
-      ]);
+      expect([getComputedStyle(name).width, getComputedStyle(name).flex]).toEqual(["auto", "1 1 0%"]);
+      expect([px(name, "line-height"), px(name, "margin-left")]).toEqual([38.4, 10.8]);
       expect([px(name, "margin-top"), px(name, "margin-bottom"), px(name, "font-size")]).toEqual([
         12.8, 12.8, 26,
       ]);
