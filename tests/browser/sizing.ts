@@ -306,6 +306,11 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await look(page, file("edit"));
   expect(await offScreen(page, ["#tabs_edit_favorite", ".edit_favorite_zone4 > div"])).toEqual([]);
   near((await box(page, ".edit_favorite_zone2")).top, 0.42 * H, "name row");
+  // Call, Save and Delete spread over the width: as much room before the first as after the last.
+  const callButton = await box(page, ".edit_favorite_call");
+  const deleteButton = await box(page, ".edit_favorite_del");
+  expect(callButton.left).toBeGreaterThan(1);
+  near(callButton.left, size.width - deleteButton.right, "room before Call and after Delete");
 
   // The soft keyboard up, as the window then is: lower than at start. The picture row and the tab bar
   // give way, and the name row moves up under the title bar.
