@@ -317,7 +317,12 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const notifyClose = button(doc, "notify_close", "notify_close", "Close notification", [
     doc.createTextNode("\u00d7"),
   ]);
-  const notifyHeader = h(doc, "div", { id: "notify_header" }, [notifyLeft, notifyRight, notifyClose]);
+  // In the theme's colours of a tab (as the extension's box): light under a light theme, dark under a dark one.
+  const notifyHeader = h(doc, "div", { id: "notify_header", class: "unselected_nav_button" }, [
+    notifyLeft,
+    notifyRight,
+    notifyClose,
+  ]);
   const notifyContent = h(doc, "div", {
     id: "notify_content",
     attrs: { "aria-label": "Hotel notifications" },
