@@ -330,7 +330,10 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const handlers = {
     onCallEvent: calls.onCallEvent,
     onSipphoneInformation: registration.onSipphoneInformation,
-    onSetI18nText: texts.onSetI18nText,
+    onSetI18nText: (record: Parameters<typeof texts.onSetI18nText>[0]) => {
+      texts.onSetI18nText(record);
+      homeRoad.retext();
+    },
     onSendVoiceMailNotif: voicemail.onSendVoiceMailNotif,
     onSendNewFavoriteList: favorites.onSendNewFavoriteList,
     onSendPushNotification: notifications.onSendPushNotification,

@@ -16,32 +16,36 @@ export interface NotificationCarouselDeps {
   onChange(front: number): void;
 }
 
-/** Where the dots stand: on the carousel's bottom edge, or at 13% of the screen's height above its bottom. */
-export type DotsPlace = "edge" | "screen";
-
 export interface NotificationCarousel {
   /** Builds the carousel over the notification slots of the home screen, this slot in front. */
   build(start?: number): void;
   /** The carousel as it stands, once built. */
   current(): Carousel | undefined;
-  /** `screenHeight` as read before the change, so that placing the dots forces no layout. */
-  placeDots(where: DotsPlace, screenHeight?: number): void;
+  /**
+   * The dots stand in the middle of the header bar over the carousel, between the previous and next
+   * controls at its left end and the close control at its right end: there they cover nothing of the
+   * hotel's page. `screenHeight` as read before the change, so that placing the dots forces no layout.
+   */
+  placeDots(screenHeight?: number): void;
 }
 
 /** The carousel of the home screen's notification slots: a 500 ms linear fade, dots, the two arrows. */
 export function createNotificationCarousel(deps: NotificationCarouselDeps): NotificationCarousel {
   let carousel: Carousel | undefined;
 
-  const placeDots = (where: DotsPlace, screenHeight = deps.display.height()) => {
+  const placeDots = (screenHeight = deps.display.height()) => {
     const dots = carousel?.dots;
     if (!dots) return;
-    if (where === "edge") {
-      dots.style.position = "absolute";
-      dots.style.bottom = "0px";
-    } else {
-      dots.style.position = "fixed";
-      dots.style.bottom = `${0.13 * screenHeight}px`;
-    }
+    const H = screenHeight;
+    // The header bar: 0.05 H high from 0.12 H; its three controls 0.05 H wide each.
+    Object.assign(dots.style, {
+      position: "fixed",
+      top: `${0.12 * H}px`,
+      bottom: "auto",
+      height: `${0.05 * H}px`,
+      left: `${0.1 * H}px`,
+      right: `${0.05 * H}px`,
+    });
   };
 
   const build = (start?: number) => {
@@ -56,7 +60,7 @@ export function createNotificationCarousel(deps: NotificationCarouselDeps): Noti
       tap: deps.tap,
       onChange: deps.onChange,
     });
-    placeDots("edge");
+    placeDots();
   };
 
   return { build, current: () => carousel, placeDots };

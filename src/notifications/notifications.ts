@@ -123,7 +123,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const updateCarousel = () => {
     widget.build(current >= 0 ? current : undefined);
-    widget.placeDots("screen");
+    widget.placeDots();
   };
 
   /** The carousel takes in the new last slot and brings it forward, without a rebuild over all the others. */
@@ -136,7 +136,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     }
     carousel.add(slot.el);
     carousel.goTo(position);
-    widget.placeDots("screen", H);
+    widget.placeDots(H);
   };
 
   /**
@@ -211,7 +211,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     list.splice(position, 1);
     setCurrent(next);
     removeSlot(position, next);
-    widget.placeDots("edge");
+    widget.placeDots();
   };
 
   deps.controls.bind(home.notifyClose, {

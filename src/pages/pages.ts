@@ -145,8 +145,9 @@ export interface PageHandles {
   };
   readonly dtmf: {
     readonly panel: HTMLElement;
-    /** `dtmf_number_zone`, which holds the heading `dtmf_callee`. */
+    /** `dtmf_number_zone`, which holds the party's line `dtmf_party` over the heading `dtmf_callee`. */
     readonly numberZone: HTMLElement;
+    readonly party: HTMLElement;
     readonly callee: HTMLElement;
     readonly pad: KeypadHandles;
   };
@@ -316,7 +317,12 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   const notifyClose = button(doc, "notify_close", "notify_close", "Close notification", [
     doc.createTextNode("\u00d7"),
   ]);
-  const notifyHeader = h(doc, "div", { id: "notify_header" }, [notifyLeft, notifyRight, notifyClose]);
+  // In the theme's colours of a tab (as the extension's box): light under a light theme, dark under a dark one.
+  const notifyHeader = h(doc, "div", { id: "notify_header", class: "unselected_nav_button" }, [
+    notifyLeft,
+    notifyRight,
+    notifyClose,
+  ]);
   const notifyContent = h(doc, "div", {
     id: "notify_content",
     attrs: { "aria-label": "Hotel notifications" },
@@ -496,9 +502,10 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
   ]);
 
   // dtmf_page
+  const dtmfParty = h(doc, "p", { id: "dtmf_party" });
   const dtmfCallee = h(doc, "h1", { id: "dtmf_callee" });
   const dtmfPad = keypad(doc, "dtmf_key-", "black_dialer", { id: "dtmf_dial_zone", class: "dial_zone" });
-  const dtmfNumberZone = h(doc, "div", { id: "dtmf_number_zone" }, [dtmfCallee]);
+  const dtmfNumberZone = h(doc, "div", { id: "dtmf_number_zone" }, [dtmfParty, dtmfCallee]);
   const dtmfPanel = h(doc, "div", { id: "dtmf" }, [dtmfNumberZone, dtmfPad.zone]);
   const dtmf = page(doc, "dtmf_page", "Keypad", [dtmfPanel]);
 
@@ -631,7 +638,13 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
       footer: sleepingButtons.footer,
       ...sleepingButtons.handles,
     },
-    dtmf: { panel: dtmfPanel, numberZone: dtmfNumberZone, callee: dtmfCallee, pad: dtmfPad },
+    dtmf: {
+      panel: dtmfPanel,
+      numberZone: dtmfNumberZone,
+      party: dtmfParty,
+      callee: dtmfCallee,
+      pad: dtmfPad,
+    },
   };
 }
 

@@ -38,14 +38,19 @@ const hookScreens = (p: PageHandles) => [p.dialing, p.inCall];
 /** The edit page's middle rows are E = W − 0.034 H wide: 0.017 H free at each side. */
 const E = ({ W, H }: Values) => W - 0.034 * H;
 
+/** The least key spacing: keys that touch, or touch the number zone, read as one block. */
+const LEAST_KEY_SPACING = 0.01;
+
 /**
  * The side of a key: 0.2 W, so that four rows and six spacings s fill 0.55 H. On a display wider than
- * 0.6875 of its height s would be negative, the rows would overlap (a touch on the lower edge of a key
- * would reach the key under it) and the first row would cover the number zone; there the keys shrink
- * instead, so that four rows without spacing fill the same 0.55 H.
+ * about 0.64 of its height s would fall below 0.01 H or be negative, the rows would touch or overlap (a
+ * touch on the lower edge of a key would reach the key under it) and the first row would meet the
+ * number zone; there the keys shrink instead, so that four rows and six spacings of 0.01 H fill the
+ * same 0.55 H.
  */
-export const keySide = ({ W, H }: Values): number => Math.min(0.2 * W, (0.55 * H) / 4);
-/** The key spacing: s, or nothing where the keys had to shrink. */
+export const keySide = ({ W, H }: Values): number =>
+  Math.min(0.2 * W, ((0.55 - 6 * LEAST_KEY_SPACING) * H) / 4);
+/** The key spacing: s, or 0.01 H where the keys had to shrink. */
 export const keySpacing = (v: Values): number => (0.55 * v.H - 4 * keySide(v)) / 6;
 
 /** The dial pad's and the DTMF overlay's key pads share every size but their distance from the bottom. */
@@ -568,6 +573,15 @@ export const LAYOUT: readonly Rule<PageHandles>[] = [
     height: ({ H }) => 0.11 * H,
     lineHeight: ({ H }) => 0.11 * H,
     top: ({ H }) => 0.12 * H,
+  }),
+  // The party's line, laid over the number zone's top edge so that the tones keep their line.
+  rule("its party line dtmf_party", (p) => [p.dtmf.party], {
+    position: "absolute",
+    top: 0,
+    left: ({ W }) => 0.05 * W,
+    width: ({ W }) => 0.9 * W,
+    lineHeight: ({ H }) => 0.035 * H,
+    fontSize: ({ F }) => F / 2,
   }),
   rule("its heading dtmf_callee", (p) => [p.dtmf.callee], {
     width: ({ W }) => 0.9 * W,

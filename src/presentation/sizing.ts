@@ -64,6 +64,8 @@ const LIST: Styles = { height: "100%", boxSizing: "border-box", overflowY: "auto
  * no inset of its own, and inside the inset that a hotel's stylesheet may give it. The call image's place
  * at the row's end is kept free: a name 0.6 W wide that has no room left beside it there, as under a
  * stylesheet that insets the rows, gives way and takes another line, breaking only between words.
+ * The name takes all of the row that its pictures and their margins leave, so that a short name such as
+ * "Spa & wellness" stays on one line.
  */
 const DIRECTORY: readonly Rule<ListParts>[] = [
   {
@@ -90,11 +92,15 @@ const DIRECTORY_ROWS: readonly SheetRule[] = (() => {
       selector: `${ROW}:not([id^="info_"])`,
       styles: {
         minHeight: ({ H: D }) => 0.1 * D,
-        // The icon and the name on one line; the call image's place: as wide as it is high, 0.03 W from
-        // the edge and as much before it.
+        // The icon and the name on one line.
         flexWrap: "nowrap",
-        paddingRight: ({ W, H: D }) => 0.06 * W + 0.06 * D,
       },
+    },
+    {
+      // Only while the call image shows: the name has the row's end to itself the rest of the time.
+      what: "row whose call image shows: the image's place, as wide as it is high, 0.03 W from the edge and as much before it",
+      selector: `${ROW}:not([id^="info_"]):has(> img.imgInfo:not([hidden]))`,
+      styles: { paddingRight: ({ W, H: D }) => 0.06 * W + 0.06 * D },
     },
     {
       what: "row holding an error paragraph (errorL)",
@@ -110,9 +116,10 @@ const DIRECTORY_ROWS: readonly SheetRule[] = (() => {
       what: "name paragraph",
       selector: `${ROW} > p:not(.errorL)`,
       styles: {
-        width: ({ W }) => 0.6 * W,
-        // It gives way down to its longest word, never breaking a word to fit.
-        flex: "0 1 auto",
+        // The row's width less the pictures', giving way down to its longest word, never breaking a word
+        // to fit.
+        width: "auto",
+        flex: "1 1 0%",
         minWidth: "auto",
         overflowWrap: "break-word",
         lineHeight: ({ H: D }) => 0.06 * D,
@@ -205,8 +212,9 @@ const FAVORITE_ROWS: readonly SheetRule[] = (() => {
       what: "name paragraph",
       selector: `${ROW} > p`,
       styles: {
-        width: ({ W }) => 0.6 * W,
-        flex: "0 1 auto",
+        // As the directory's: the row less the pictures'.
+        width: "auto",
+        flex: "1 1 0%",
         minWidth: "auto",
         overflowWrap: "break-word",
         lineHeight: ({ H: I }) => 0.06 * I,

@@ -24,6 +24,11 @@ export interface HomeRoad {
   ifExternalCallAllowed(server: string): void;
   /** The room line of the home screen: the localised word for a room, one blank, the room number. */
   showRoom(room: string): void;
+  /**
+   * The room line and the extension's label written again in the texts of the moment, once they have
+   * been shown: after a change of language they read in the same language as the rest of the screen.
+   */
+  retext(): void;
 }
 
 export interface HomeRoadDeps {
@@ -66,7 +71,11 @@ export function createHomeRoad(deps: HomeRoadDeps): HomeRoad {
     );
   };
 
+  let roomShown: string | undefined;
+  let phoneNumberShown = false;
+
   const showPhoneNumber = () => {
+    phoneNumberShown = true;
     const zone = phoneNumberZone(
       store.get("phone_number_text"),
       store.get("guest_sipPhoneNumber"),
@@ -131,8 +140,14 @@ export function createHomeRoad(deps: HomeRoadDeps): HomeRoad {
     deps.theme.downloadTheme(cssUrl, () => loadSpeedDial(server));
 
   const showRoom = (room: string) => {
+    roomShown = room;
     home.roomNumber.textContent = `${state.room} ${room}`;
   };
 
-  return { downloadFile, loadSpeedDial, ifExternalCallAllowed, showRoom };
+  const retext = () => {
+    if (roomShown !== undefined) showRoom(roomShown);
+    if (phoneNumberShown) showPhoneNumber();
+  };
+
+  return { downloadFile, loadSpeedDial, ifExternalCallAllowed, showRoom, retext };
 }

@@ -47,8 +47,8 @@ export interface AudioControls {
 }
 
 export interface AudioDeps {
-  pages: Pick<PageHandles, "dialing" | "inCall" | "dtmf">;
-  screens: Pick<Pages, "showOverlay">;
+  pages: Pick<PageHandles, "dialing" | "inCall" | "dtmf" | "page">;
+  screens: Pick<Pages, "showOverlay" | "currentPage">;
   state: Pick<State, "currentCallId" | "dtmfShown">;
   store: Pick<Store, "get" | "set">;
   bridge: Pick<Bridge, "vibrate" | "muteAudioCall" | "loadSpeaker" | "sendDtmf">;
@@ -83,8 +83,25 @@ export function createAudioControls(deps: AudioDeps): AudioControls {
     }
   };
 
+  /**
+   * The overlay hides the call screen's party label: its own line names the party instead, and its panel
+   * takes the covered screen's background, the colours the hotel's theme gives the call screens.
+   */
+  const coverScreen = (open: boolean) => {
+    const onDialing = deps.screens.currentPage === "dialing";
+    dtmf.party.textContent = open ? ((onDialing ? dialing : inCall).label.textContent ?? "") : "";
+    const covered = pages.page[onDialing ? "dialing" : "in_call_with"];
+    const style = open ? covered.ownerDocument.defaultView?.getComputedStyle(covered) : undefined;
+    const colour = style?.backgroundColor ?? "";
+    // A see-through colour leaves the sheet's own opaque one.
+    const opaque = /^rgb\(/.test(colour) || /^rgba\(.*,\s*1\)$/.test(colour);
+    dtmf.panel.style.setProperty("--covered-colour", opaque ? colour : "");
+    dtmf.panel.style.setProperty("--covered-image", style?.backgroundImage ?? "");
+  };
+
   const showOverlay = (look: DtmfOverlayLook) => {
     dtmf.callee.textContent = look.dtmf_callee;
+    coverScreen(look.overlayVisible);
     deps.screens.showOverlay("dtmf_page", look.overlayVisible);
     for (const screen of screens) screen.keypad.classList.replace(look.replaces, look.buttons);
     for (const label of coveredLabels) label.style.visibility = look.labelsVisible ? "" : "hidden";

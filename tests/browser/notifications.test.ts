@@ -203,11 +203,25 @@ describe("notification pages", () => {
         `*notify1 frame:${second.title}`,
         `notify2 frame:${third.title}`,
       ]);
+    // The dots in the header bar over the carousel, between its controls: over none of the hotel's page.
     const dots = await page.locator("#notify_content .carousel-dots").evaluate((el) => {
       const box = el.getBoundingClientRect();
-      return { position: getComputedStyle(el).position, bottom: Math.round(window.innerHeight - box.bottom) };
+      const bar = (document.querySelector("#notify_header") as HTMLElement).getBoundingClientRect();
+      const dot = (el.querySelector(".carousel-dot") as HTMLElement).getBoundingClientRect();
+      const page = (document.querySelector("#notify_content") as HTMLElement).getBoundingClientRect();
+      return {
+        position: getComputedStyle(el).position,
+        top: Math.round(box.top),
+        withinTheBar: dot.top >= bar.top - 1 && dot.bottom <= bar.bottom + 1,
+        overThePage: dot.bottom > page.top + 1,
+      };
     });
-    expect(dots).toEqual({ position: "fixed", bottom: Math.round(0.13 * 640) });
+    expect(dots).toEqual({
+      position: "fixed",
+      top: Math.round(0.12 * 640),
+      withinTheBar: true,
+      overThePage: false,
+    });
     await look(page, "notifications-3-viewed");
 
     // A notification the app never received changes nothing.

@@ -132,8 +132,8 @@ function overlapping(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-/** The side of a dial key at each size: 0.2 W, or 0.55 H / 4 where 0.2 W is too wide for four rows. */
-const KEY_SIDE: Record<number, number> = { 360: 72, 432: 86.4, 768: 140.8 };
+/** The side of a dial key at each size: 0.2 W, or 0.1225 H where 0.2 W leaves four rows less than 0.01 H between them. */
+const KEY_SIDE: Record<number, number> = { 360: 72, 432: 86.4, 768: 125.44 };
 
 /** Within one CSS pixel: the box's edges fall on whole device pixels. */
 function near(actual: number, expected: number, what: string): void {
@@ -150,6 +150,13 @@ function box(page: Page, selector: string) {
     });
 }
 
+/** The figures a number display draws, under the hotel's stylesheet: lining and tabular, or not. */
+function figures(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).evaluate((el) => getComputedStyle(el).fontVariantNumeric);
+}
+
+const LINING_TABULAR = "lining-nums tabular-nums";
+
 /** Screenshots of every page a logged-in guest sees, in the language of the moment. */
 async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language: Language): Promise<void> {
   const file = (what: string) => name(size, hotel, language, what);
@@ -164,6 +171,7 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   near(bar.top, 0.88 * H, "tab bar top");
   near(bar.height, 0.12 * H, "tab bar height");
   near((await box(page, "#footer_welcome_logged")).bottom, 0.88 * H, "guest panel bottom");
+  expect(await figures(page, "#phone_number_zone")).toBe(LINING_TABULAR);
 
   // The registration lost: the status icon in the header's right slot, at its resting size and place.
   await fromConsole(desk, page, /Registration lost/);
@@ -182,11 +190,18 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await page.locator("#dialer").waitFor({ state: "visible" });
   for (const key of ["0", "6", "1", "2", "3", "4"]) await page.locator(`#key-${key}`).tap();
   await look(page, file("dialer"));
+  expect(await figures(page, "#callee")).toBe(LINING_TABULAR);
   expect(await offScreen(page, ["#dial_zone .dial_button", "#call", "#content_dialer"])).toEqual([]);
   const key = await box(page, "#key-5");
   near(key.width, KEY_SIDE[size.width] ?? 0, "key width");
   near(key.height, KEY_SIDE[size.width] ?? 0, "key height");
   near((await box(page, ".number_zone_callee")).top, 0.12 * H, "number zone top");
+  // Keys stand apart, from each other and from the number zone: at least 0.01 H between them.
+  const zone = await box(page, ".number_zone_callee");
+  const two = await box(page, "#key-2");
+  const five = await box(page, "#key-5");
+  expect(two.top - zone.bottom, "number zone to the first row").toBeGreaterThanOrEqual(0.01 * H - 1);
+  expect(five.top - two.bottom, "first row to the second").toBeGreaterThanOrEqual(0.01 * H - 1);
   expect(await overlapping(page, "#dial_zone .dial_button, #call, .number_zone_callee")).toEqual([]);
 
   // A call from the dial pad: the dialing screen.
@@ -209,6 +224,26 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   expect((await box(page, "#directory .directory_zone > ul > li")).height).toBeGreaterThanOrEqual(
     0.1 * H - 1,
   );
+  // Every name takes its row less the row's pictures: it reaches the row's end, or the call image's place
+  // while that image shows.
+  const shortOfTheEnd = await page
+    .locator("#directory .directory_zone > ul > li:not(.emergency_button):not([id^=info_])")
+    .evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const name = row.querySelector("p");
+        if (!name || row.getClientRects().length === 0) return [];
+        const inner =
+          row.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(row).paddingRight);
+        const margin = Number.parseFloat(getComputedStyle(name).marginRight);
+        const left = inner - margin - name.getBoundingClientRect().right;
+        // A short name ("Spa & wellness") takes one line.
+        const lines =
+          name.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(name).lineHeight);
+        const wraps = (name.textContent ?? "").length <= 14 && lines > 1.5;
+        return Math.abs(left) > 1 || wraps ? [`${name.textContent}: ${left} px short, ${lines} lines`] : [];
+      }),
+    );
+  expect(shortOfTheEnd).toEqual([]);
 
   // The emergency row's call image stands at the row's right end, as every other row's does, though it
   // comes before the name in the row.
@@ -271,6 +306,11 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await look(page, file("edit"));
   expect(await offScreen(page, ["#tabs_edit_favorite", ".edit_favorite_zone4 > div"])).toEqual([]);
   near((await box(page, ".edit_favorite_zone2")).top, 0.42 * H, "name row");
+  // Call, Save and Delete spread over the width: as much room before the first as after the last.
+  const callButton = await box(page, ".edit_favorite_call");
+  const deleteButton = await box(page, ".edit_favorite_del");
+  expect(callButton.left).toBeGreaterThan(1);
+  near(callButton.left, size.width - deleteButton.right, "room before Call and after Delete");
 
   // The soft keyboard up, as the window then is: lower than at start. The picture row and the tab bar
   // give way, and the name row moves up under the title bar.
@@ -303,6 +343,7 @@ async function tour(page: Page, desk: Page, size: Size, hotel: HotelId, language
   await page.locator("#dtmf_page").waitFor({ state: "visible" });
   for (const key of ["1", "2", "star"]) await page.locator(`#dtmf_key-${key}`).tap();
   await look(page, file("dtmf"));
+  expect(await figures(page, "#dtmf_callee")).toBe(LINING_TABULAR);
   expect(await offScreen(page, ["#dtmf_dial_zone .dial_button", "#incall_dialer", "#incall_hook"])).toEqual(
     [],
   );

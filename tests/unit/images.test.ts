@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { decodeGif } from "../../tools/images/decode.ts";
 import { buildAll, SPLASH_LOGO, splashLogo } from "../../tools/images/generate.ts";
+import { svgToPixels } from "../../tools/images/render.ts";
 
 const folder = join(import.meta.dirname, "../../src/images");
 const built = buildAll();
@@ -65,5 +66,29 @@ describe("pictures", () => {
       expect(text).toContain("</svg>");
       expect(text).not.toMatch(/<script|on\w+=/i);
     }
+  });
+
+  // The call keys' pictures are shown at the height the key gives them, their width following: the
+  // drawing must take that height, or the glyph is a sliver of the key (a handset 8 px high in a 19 px
+  // picture). The box of the drawn pixels, as shares of the picture's width and height.
+  it.each([
+    ["on_hook.svg", 0.9, 0.9],
+    ["hang_up.svg", 0.6, 0.6],
+  ])("%s fills its picture (at least %s of its width and %s of its height)", (name, across, down) => {
+    const { width, height, rgba } = svgToPixels(readFileSync(join(folder, name), "utf8"), 256);
+    let [left, right, top, bottom] = [width, -1, height, -1];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if ((rgba[(y * width + x) * 4 + 3] ?? 0) < 128) continue;
+        [left, right, top, bottom] = [
+          Math.min(left, x),
+          Math.max(right, x),
+          Math.min(top, y),
+          Math.max(bottom, y),
+        ];
+      }
+    }
+    expect((right - left + 1) / width).toBeGreaterThanOrEqual(across);
+    expect((bottom - top + 1) / height).toBeGreaterThanOrEqual(down);
   });
 });

@@ -26,6 +26,17 @@ afterEach(() => {
 });
 
 const H = () => window.innerHeight;
+
+/** Where the carousel's dots stand: the middle of the header bar over the carousel, clear of its controls. */
+const dotsPlace = (dots: HTMLElement) => {
+  const { position, top, height, left, right } = dots.style;
+  const px = (length: string) => Math.round(Number.parseFloat(length) * 1000) / 1000;
+  return { position, top: px(top), height: px(height), left: px(left), right: px(right) };
+};
+const IN_THE_HEADER_BAR = () => {
+  const px = (share: number) => Math.round(share * H() * 1000) / 1000;
+  return { position: "fixed", top: px(0.12), height: px(0.05), left: px(0.1), right: px(0.05) };
+};
 const W = () => window.innerWidth;
 const area = (t: ReturnType<typeof startNotifications>) => ({
   content: isShown(t.$("#notify_content")),
@@ -373,7 +384,7 @@ describe("browsing", () => {
     const dots = t.$("#notify_content .carousel-dots");
     expect(dots).not.toBe(before);
     expect(frontSlot()?.id).toBe("notify1");
-    expect([dots.style.position, dots.style.bottom]).toEqual(["fixed", `${0.13 * H()}px`]);
+    expect(dotsPlace(dots)).toEqual(IN_THE_HEADER_BAR());
     expect(frontItem(t)).toEqual(B);
   });
 });
@@ -402,7 +413,7 @@ describe("closing", () => {
     expect(badgeCounts()).toEqual(Array(5).fill("2"));
     expect(t.$$("#notify_content .carousel-dot")).toHaveLength(2);
     const dots = t.$("#notify_content .carousel-dots");
-    expect([dots.style.position, dots.style.bottom]).toEqual(["absolute", "0px"]);
+    expect(dotsPlace(dots)).toEqual(IN_THE_HEADER_BAR());
     expect(document.querySelectorAll("iframe")).toHaveLength(2);
     // The names follow the positions: a push now takes the next free name.
     t.push(notification("d"));

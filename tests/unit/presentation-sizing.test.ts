@@ -65,13 +65,13 @@ describe("the reference values", () => {
   });
 
   it.each([
-    // W, H: the key's side and the spacing. Keys of 0.2 W and the spacing s while s is not negative;
-    // on a display wider than 0.6875 of its height the keys shrink to 0.55 H / 4 without spacing.
+    // W, H: the key's side and the spacing. Keys of 0.2 W and the spacing s while s is 0.01 H or more;
+    // on a wider display the keys shrink so that four rows and six spacings of 0.01 H fill 0.55 H.
     [360, 640, 72, 10.6667],
     [432, 768, 86.4, 12.8],
-    [440, 640, 88, 0],
-    [768, 1024, 140.8, 0],
-    [640, 360, 49.5, 0],
+    [440, 640, 78.4, 6.4],
+    [768, 1024, 125.44, 10.24],
+    [640, 360, 44.1, 3.6],
   ])("dial pad keys at %i × %i: side %f, spacing %f", (W, H, side, spacing) => {
     const v = referenceValues(W, H);
     expect(keySide(v)).toBeCloseTo(side, 4);
@@ -164,14 +164,14 @@ const LAYOUT: [selector: string, property: string, ...px: [number, number, numbe
   ["#delete_text_dialer", "height", 70.4, 84.48, 112.64],
   ["#delete_text_dialer img", "height", 16, 19.2, 25.6],
   ["#delete_text_dialer img", "padding-top", 27.2, 32.64, 43.52],
-  ["#dial_zone", "bottom", 151.4667, 181.76, 225.28],
-  ["#dial_zone", "padding-top", 5.3333, 6.4, 0],
+  ["#dial_zone", "bottom", 151.4667, 181.76, 235.52],
+  ["#dial_zone", "padding-top", 5.3333, 6.4, 5.12],
   ["#dial_zone .dial_row", "width", 270, 324, 576],
   ["#dial_zone .dial_row", "margin-left", 45, 54, 96],
-  ["#dial_zone .dial_row", "height", 72, 86.4, 140.8],
-  ["#dial_zone .dial_row", "margin-bottom", 5.3333, 6.4, 0],
-  ["#key-5", "width", 72, 86.4, 140.8],
-  ["#key-5", "height", 72, 86.4, 140.8],
+  ["#dial_zone .dial_row", "height", 72, 86.4, 125.44],
+  ["#dial_zone .dial_row", "margin-bottom", 5.3333, 6.4, 5.12],
+  ["#key-5", "width", 72, 86.4, 125.44],
+  ["#key-5", "height", 72, 86.4, 125.44],
   ["#key-5", "margin-right", 9, 10.8, 19.2],
   ["#key-5 .dial_digit", "font-size", 35, 42, 55],
   ["#key-5 .dial_digit", "line-height", 27, 32.4, 57.6],
@@ -187,7 +187,7 @@ const LAYOUT: [selector: string, property: string, ...px: [number, number, numbe
   ["#footer_dialer", "width", 252, 302.4, 537.6],
   ["#footer_dialer", "left", 54, 64.8, 115.2],
   ["#footer_dialer", "height", 64, 76.8, 102.4],
-  ["#footer_dialer", "bottom", 87.4667, 104.96, 122.88],
+  ["#footer_dialer", "bottom", 87.4667, 104.96, 133.12],
   ["#call", "height", 57.6, 69.12, 92.16],
   ["#call", "margin-top", 3.2, 3.84, 5.12],
   ["#call img", "height", 51.2, 61.44, 81.92],
@@ -260,7 +260,7 @@ const LAYOUT: [selector: string, property: string, ...px: [number, number, numbe
   ["#dtmf_callee", "margin-left", 18, 21.6, 38.4],
   ["#dtmf_callee", "font-size", 35, 42, 55],
   ["#dtmf_dial_zone", "bottom", 140.8, 168.96, 225.28],
-  ["#dtmf_key-9", "width", 72, 86.4, 140.8],
+  ["#dtmf_key-9", "width", 72, 86.4, 125.44],
   ["#dtmf_key-0 .dial_digit", "margin-top", 22.32, 26.784, 47.616],
 ];
 
@@ -381,19 +381,27 @@ describe("the directory list", () => {
       "auto",
       "hidden",
     ]);
+    const sizingRules = [...document.querySelectorAll("style")].map((s) => s.textContent ?? "").join("\n");
+    expect(sizingRules).toMatch(
+      /\.directory_zone > ul > li:not\(\[id\^="info_"\]\):has\(> img\.imgInfo:not\(\[hidden\]\)\) \{[^}]*padding-right: 81\.6px !important/,
+    );
     for (const row of [bar, emergency]) {
       // At least 0.1 D: a name too long for one line takes a second one.
       expect(px(row, "min-height")).toBeCloseTo(100, 6);
-      // The call image's place at the row's end stays free of the name: its own width, 0.03 W on each side.
-      expect(px(row, "padding-right")).toBeCloseTo(21.6 + 60, 6);
+      // The call image's place at the row's end is free of the name while the image shows (its own
+      // width, 0.03 W on each side); while it is hidden the name has that place too.
+      // (The test document cannot match the rule's `:has()`; the browser journeys see it apply.)
+      expect((row.querySelector(".imgInfo") as HTMLElement).hidden).toBe(true);
+      expect(getComputedStyle(row).paddingRight).not.toBe(`${21.6 + 60}px`);
       expect(getComputedStyle(row).flexWrap).toBe("nowrap");
       const name = row.querySelector("p") as HTMLElement;
       expect([
         getComputedStyle(name).flex,
         getComputedStyle(name).minWidth,
         getComputedStyle(name).overflowWrap,
-      ]).toEqual(["0 1 auto", "auto", "break-word"]);
-      expect(px(name, "width")).toBeCloseTo(216, 6);
+      ]).toEqual(["1 1 0%", "auto", "break-word"]);
+      // The name takes the row less its pictures, not a fixed share of the window.
+      expect(getComputedStyle(name).width).toBe("auto");
       expect(px(name, "line-height")).toBeCloseTo(60, 6);
       expect(px(name, "margin-left")).toBeCloseTo(10.8, 6);
       expect([px(name, "margin-top"), px(name, "margin-bottom")]).toEqual([20, 20]);
@@ -516,9 +524,8 @@ describe("the favorites list", () => {
       expect(px(row, "padding-right")).toBeCloseTo(21.6 + 44.8, 6);
       const [group, name, edit] = [...row.children] as HTMLElement[];
       if (!group || !name || !edit) throw new Error("a row of three parts expected");
-      expect([px(name, "width"), px(name, "line-height"), px(name, "margin-left")]).toEqual([
-        216, 38.4, 10.8,
-      ]);
+      expect([getComputedStyle(name).width, getComputedStyle(name).flex]).toEqual(["auto", "1 1 0%"]);
+      expect([px(name, "line-height"), px(name, "margin-left")]).toEqual([38.4, 10.8]);
       expect([px(name, "margin-top"), px(name, "margin-bottom"), px(name, "font-size")]).toEqual([
         12.8, 12.8, 26,
       ]);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { TEXT_MEMBERS } from "../../src/bridge/records.ts";
 import { type Booted, boot } from "./harness/app.ts";
+import { returningGuest } from "./harness/enrolment.ts";
+import { speed } from "./harness/services.ts";
 
 /** A full text record: every member holds a text that names it. */
 const FULL = Object.fromEntries(TEXT_MEMBERS.map((member) => [member, `«${member}»`]));
@@ -144,16 +146,46 @@ describe("the text record", () => {
     expect(t.$("#in_callNB").textContent).toBe("201");
   });
 
-  it("keeps the room line's word until the line is written again", () => {
+  it("leaves the room line's word alone while the line has not been written", () => {
     const t = boot({ store: { guest_server: "hotel.example" } });
     t.phone.deviceReady();
     t.phone.pending("requestIfDeviceExist").succeed();
-    t.phone.pending("init").succeed("");
-    t.phone.pending("sharedServer").succeed("hotel.example;412;true");
-    expect(t.$("#roomNumber_text").textContent).toBe("Room 412");
-    t.phone.raise("onSetI18nText", { room: "Chambre", welcome: "Bienvenue" });
-    expect(t.$("#roomNumber_text").textContent).toBe("Room 412");
-    expect(t.$("#welcome_text").textContent).toBe("Bienvenue");
+    t.phone.raise("onSetI18nText", { room: "Chambre", phone_number_text: "Votre poste" });
+    expect(t.$("#roomNumber_text").textContent).toBe("Room 103");
+    expect(t.$("#phone_number_zone").textContent).toBe("");
     expect(t.app.state.room).toBe("Chambre");
   });
+
+  /** A returning guest of room 412 and extension 204 on the home screen, its two lines written. */
+  const onHome = () => {
+    const t = boot({
+      store: { guest_server: "hotel.example", guest_sipPhoneNumber: "204", phone_number_text: "Extension" },
+    });
+    returningGuest(t);
+    t.phone.pending("getSpeedDial").succeed([speed("Spa", "301")]);
+    expect(t.current()).toBe("welcome_logged");
+    expect(t.$("#roomNumber_text").textContent).toBe("Room 412");
+    expect(t.$("#phone_number_zone").textContent).toBe("Extension > 204");
+    return t;
+  };
+
+  it.each([
+    ["both texts", { room: "Chambre", phone_number_text: "Votre poste" }, "Chambre 412", "Votre poste > 204"],
+    ["the room's word only", { room: "Zimmer" }, "Zimmer 412", "Extension > 204"],
+    ["the extension's label only", { phone_number_text: "Durchwahl" }, "Room 412", "Durchwahl > 204"],
+    ["neither", { welcome: "Bienvenue" }, "Room 412", "Extension > 204"],
+  ])(
+    "a record after the home screen is shown, with %s, re-words its two lines",
+    (_, record, room, extension) => {
+      const t = onHome();
+      const width = t.$("#ext_welcome_logged").style.width;
+      t.phone.raise("onSetI18nText", record);
+      expect(t.$("#roomNumber_text").textContent).toBe(room);
+      expect(t.$("#phone_number_zone").textContent).toBe(extension);
+      // The extension's zone is as wide as its new text asks.
+      if (extension.length !== "Extension > 204".length)
+        expect(t.$("#ext_welcome_logged").style.width).not.toBe(width);
+      expect(t.errors).toEqual([]);
+    },
+  );
 });

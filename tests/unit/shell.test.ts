@@ -300,7 +300,11 @@ describe("tab bar", () => {
     // The carousel was built again: new dots, placed above the screen's bottom edge.
     const dots = t.$("#notify_content .carousel-dots");
     expect(dots).not.toBe(dotsBefore);
-    expect([dots.style.position, dots.style.bottom]).toEqual(["fixed", `${0.13 * window.innerHeight}px`]);
+    // The rebuilt carousel's dots in the header bar over it, from 0.12 H.
+    expect([dots.style.position, Number.parseFloat(dots.style.top)]).toEqual([
+      "fixed",
+      0.12 * window.innerHeight,
+    ]);
     tap(t.$("#welcome_logged_5"));
     expect(t.lines.filter((l) => l.startsWith("Voice mail makecall :"))).toHaveLength(1);
     tap(t.$("#welcome_logged_1"));

@@ -297,6 +297,9 @@ describe("the audio controls", () => {
     t.phone.raise("onCallEvent", call("DIALING", { dtmf: DTMF_LEG("true") }));
     tap(t.$("#dialing_dialer"));
     expect(t.app.state.dtmfShown).toBe("true");
+    // The party's label is hidden under the keypad; the keypad's own line names the party.
+    expect(t.$("#dialingNB").textContent).not.toBe("");
+    expect(t.$("#dtmf_party").textContent).toBe(t.$("#dialingNB").textContent);
     expect(isShown(t.$("#dtmf_page"))).toBe(true);
     expect(t.current()).toBe("dialing");
     expect(classes(t, ["dialing_dialer", "incall_dialer"], "dialpad_barre")).toEqual([true, true]);
@@ -329,9 +332,12 @@ describe("the audio controls", () => {
     t.phone.raise("onCallEvent", call("DIALING", { dtmf: DTMF_LEG("true") }));
     t.phone.raise("onCallEvent", call("ACTIVE"));
     tap(t.$("#incall_dialer"));
+    expect(t.$("#in_callNB").textContent).not.toBe("");
+    expect(t.$("#dtmf_party").textContent).toBe(t.$("#in_callNB").textContent);
     tap(t.$("#dtmf_key-5"));
     expect(t.$("#dtmf_callee").textContent).toBe("5");
     tap(t.$("#incall_dialer"));
+    expect(t.$("#dtmf_party").textContent).toBe("");
     expect(t.app.state.dtmfShown).toBe("false");
     expect(isShown(t.$("#dtmf_page"))).toBe(false);
     expect(t.current()).toBe("in_call_with");

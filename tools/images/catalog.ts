@@ -5,7 +5,7 @@
  */
 import * as art from "./art.ts";
 import * as glyph from "./glyphs.ts";
-import { svgDocument } from "./svg.ts";
+import { HANDSET_DOWN_BOX, svgDocument } from "./svg.ts";
 
 export interface Still {
   name: string;
@@ -101,7 +101,7 @@ export const stills: Still[] = [
   glyphSvg("deleteBlack.svg", () => glyph.backspace(BLACK), "Delete"),
   glyphSvg("hang_up.svg", () => glyph.phoneOffHook(WHITE), "Call"),
   // call screens
-  glyphSvg("on_hook.svg", () => glyph.phoneOnHook(WHITE), "Hang up"),
+  { name: "on_hook.svg", ...HANDSET_DOWN_BOX, draw: () => glyph.phoneOnHook(WHITE), title: "Hang up" },
   glyphSvg("micro.svg", () => glyph.micro(WHITE), "Microphone on"),
   glyphSvg("microMuted.svg", () => glyph.microMuted(WHITE), "Microphone muted"),
   glyphSvg("speaker.svg", () => glyph.speaker(WHITE), "Loudspeaker off"),

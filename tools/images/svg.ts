@@ -64,10 +64,18 @@ export function handsetOffHook(colour: string): string {
   return `<path transform="rotate(225 64 64) translate(0 -8)" fill="${colour}" d="${handsetOnHook}"/>`;
 }
 
-/** The same handset on its cradle, tilted a little like a hang-up key. */
+/**
+ * The same handset on its cradle, filling a box twice as wide as it is high (128 × 64 units) with a
+ * margin of 2 units all round: the hang-up key's picture, whose height the key gives, so that the
+ * handset takes all of that height rather than the middle of a square.
+ */
 export function handsetDown(colour: string): string {
-  return `<path transform="translate(0 6)" fill="${colour}" d="${handsetOnHook}"/>`;
+  // The handset spans x 10..118 and y 38..92 (108 × 54); scaled by 124 / 108 it is 124 × 62.
+  return `<path transform="translate(2 2) scale(${n(124 / 108, 4)}) translate(-10 -38)" fill="${colour}" d="${handsetOnHook}"/>`;
 }
+
+/** Width and height of the box that `handsetDown` fills. */
+export const HANDSET_DOWN_BOX = { width: 128, height: 64 } as const;
 
 /** Scales and moves drawing made in a 128-unit box into a box of `size` units at (x, y). */
 export function place(x: number, y: number, size: number, body: string): string {
