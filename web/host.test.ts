@@ -9,6 +9,8 @@ import { HOST_STRINGS, TEXT_RECORDS } from "./texts.ts";
 import type { Choice, HostUi } from "./ui.ts";
 
 const SERVER = "hotel.example/hotels/aurora";
+/** How long a request may go unanswered before it counts as never answered: far above any answer's time. */
+const NO_ANSWER_MS = 250;
 const CODE = `HALVO;${SERVER};p1;204;Claire Martin;claire`;
 const CONFIG = {
   id: "dev-1",
@@ -143,14 +145,25 @@ function fixture() {
     log: () => {},
   };
   const host = new WebHost(env);
-  /** One request, as the bridge sends it; resolves with the one answer, or "none" when none came. */
+  /**
+   * One request, as the bridge sends it; resolves with the one answer, or "none" when none came within
+   * NO_ANSWER_MS. After the first answer it waits a little more, so that a second answer is seen.
+   */
   const send = (action: string, args: unknown[] = [], service = "HalvoPhone"): Promise<Answer | "none"> =>
     new Promise((resolve) => {
       let answers = 0;
       let first: Answer | undefined;
+      const finish = () => {
+        expect(answers).toBeLessThanOrEqual(1);
+        resolve(first ?? "none");
+      };
+      let timer = setTimeout(finish, NO_ANSWER_MS);
       const take = (kind: Answer["kind"]) => (value: unknown) => {
         answers++;
-        first ??= { kind, value };
+        if (first) return;
+        first = { kind, value };
+        clearTimeout(timer);
+        timer = setTimeout(finish, 30);
       };
       let inCall = true;
       host.exec(
@@ -167,10 +180,6 @@ function fixture() {
         args,
       );
       inCall = false;
-      setTimeout(() => {
-        expect(answers).toBeLessThanOrEqual(1);
-        resolve(first ?? "none");
-      }, 30);
     });
   return {
     host,
@@ -224,7 +233,8 @@ describe("every action of the bridge", () => {
     for (const action of actionNames) await f.send(action, [{ callId: 3, enable: true }]);
     expect(f.sipCalls.map((c) => c.action).sort()).toEqual([...SIP_ACTIONS].sort());
     expect(f.sipCalls.find((c) => c.action === "loadSpeaker")?.args).toEqual([{ callId: 3, enable: true }]);
-  });
+    // The actions that wait for the guest (dialogs) are each waited for until they count as unanswered.
+  }, 30_000);
 
   it("refuses an unknown action or service, and names on the object's prototype", async () => {
     const f = fixture();
