@@ -10,8 +10,11 @@ interface TabSpec {
   text: string;
   white: string;
   black: string;
-  badge?: { image: string; text: string };
+  /** The badge over the tab, and its count in words for screen readers. */
+  badge?: { image: string; text: string; spoken: (count: string) => string };
 }
+
+const plural = (count: string, one: string, many: string) => `${count} ${count === "1" ? one : many}`;
 
 /** The five tabs, left to right. */
 export const TABS: readonly TabSpec[] = [
@@ -22,7 +25,11 @@ export const TABS: readonly TabSpec[] = [
     text: "Home",
     white: "HomeWhite.png",
     black: "HomeBlack.png",
-    badge: { image: "notif_image", text: "notif_text" },
+    badge: {
+      image: "notif_image",
+      text: "notif_text",
+      spoken: (count) => plural(count, "new hotel notification", "new hotel notifications"),
+    },
   },
   {
     tab: 1,
@@ -47,7 +54,11 @@ export const TABS: readonly TabSpec[] = [
     text: "Messages",
     white: "voicemail_white.png",
     black: "voicemail_black.png",
-    badge: { image: "voicenotif_image", text: "voicenotif_text" },
+    badge: {
+      image: "voicenotif_image",
+      text: "voicenotif_text",
+      spoken: (count) => plural(count, "new voicemail message", "new voicemail messages"),
+    },
   },
   {
     tab: 3,
@@ -115,8 +126,18 @@ export function tabBar(doc: Document, pageId: BrowsingPage): { el: HTMLElement; 
     const name: { id?: string; cls?: string } = bar.name(tab.tab);
     let badge: HTMLElement | undefined;
     if (tab.badge) {
-      const text = h(doc, "span", { class: tab.badge.text, attrs: { "aria-live": "polite" } });
-      badge = h(doc, "div", { class: tab.badge.image, hidden: true }, [text]);
+      // The count shows as a figure and is spoken with its meaning ("3 new voicemail messages"),
+      // whoever writes it; the badge tells each new count as it comes.
+      const text = h(doc, "span", { class: tab.badge.text, role: "img" });
+      const spoken = tab.badge.spoken;
+      new MutationObserver(() => {
+        const count = text.textContent?.trim() ?? "";
+        if (count) text.setAttribute("aria-label", spoken(count));
+        else text.removeAttribute("aria-label");
+      }).observe(text, { childList: true, characterData: true, subtree: true });
+      badge = h(doc, "div", { class: tab.badge.image, hidden: true, attrs: { "aria-live": "polite" } }, [
+        text,
+      ]);
       badges[tab.badge.image] = { box: badge, text };
     }
     const image = h(doc, "img", {
