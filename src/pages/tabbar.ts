@@ -98,6 +98,14 @@ export const BROWSING_PAGES = Object.keys(TAB_BARS) as BrowsingPage[];
 export interface BadgeHandles {
   readonly box: HTMLElement;
   readonly text: HTMLElement;
+  /** The count in words, as a screen reader says it. */
+  readonly spoken: (count: string) => string;
+}
+
+/** Writes a badge's count: the figure shown, and its meaning for screen readers. */
+export function writeBadgeCount(badge: BadgeHandles, count: string): void {
+  badge.text.textContent = count;
+  badge.text.setAttribute("aria-label", badge.spoken(count));
 }
 
 /** One item of a tab bar. */
@@ -126,19 +134,12 @@ export function tabBar(doc: Document, pageId: BrowsingPage): { el: HTMLElement; 
     const name: { id?: string; cls?: string } = bar.name(tab.tab);
     let badge: HTMLElement | undefined;
     if (tab.badge) {
-      // The count shows as a figure and is spoken with its meaning ("3 new voicemail messages"),
-      // whoever writes it; the badge tells each new count as it comes.
+      // The count shows as a figure and is spoken with its meaning ("3 new voicemail messages").
       const text = h(doc, "span", { class: tab.badge.text, role: "img" });
-      const spoken = tab.badge.spoken;
-      new MutationObserver(() => {
-        const count = text.textContent?.trim() ?? "";
-        if (count) text.setAttribute("aria-label", spoken(count));
-        else text.removeAttribute("aria-label");
-      }).observe(text, { childList: true, characterData: true, subtree: true });
       badge = h(doc, "div", { class: tab.badge.image, hidden: true, attrs: { "aria-live": "polite" } }, [
         text,
       ]);
-      badges[tab.badge.image] = { box: badge, text };
+      badges[tab.badge.image] = { box: badge, text, spoken: tab.badge.spoken };
     }
     const image = h(doc, "img", {
       class: tab.image,
