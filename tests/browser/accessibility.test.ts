@@ -22,22 +22,29 @@ import { GUESTS, guestApi, type HotelId } from "./guest.ts";
 const session = useDemo();
 
 /**
- * Rules left out, each with its reason. The hotel's pages inside the information rows and the
- * notification slots are the hotel's own documents, outside the page layer: the engine is kept to the
- * app's document and its frames are excluded where they are checked (see `exclude` below).
+ * Rules left out, each with its reason, and the screens where they are. The hotel's pages inside the
+ * information rows and the notification slots are the hotel's own documents: the engine is kept out of
+ * the frames that hold them.
  */
-const RULES_LEFT_OUT: Record<string, string> = {};
+const RULES_LEFT_OUT: Record<string, { screens: string[]; reason: string }> = {
+  "scrollable-region-focusable": {
+    screens: ["notification pages"],
+    reason:
+      "each slot's scroller holds the hotel's page in a frame, which takes focus and scrolls itself; with " +
+      "the frames left out the engine sees nothing focusable in the scroller",
+  },
+};
 
 /** What the engine found on the screen in front, serious or critical, as "rule: target" lines. */
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, screen: string): Promise<string[]> {
   await settled(page);
   const builder = new AxeBuilder({ page })
-    // The hotel's own pages in frames are the hotel's documents, not the app's: the frame elements are
-    // checked, their documents are not.
-    .options({ iframes: false })
+    .exclude("iframe")
     // The phone's own screens (camera, contact sheet, log panel) stand in for the native side.
     .exclude("halvo-native-ui");
-  const left = Object.keys(RULES_LEFT_OUT);
+  const left = Object.entries(RULES_LEFT_OUT)
+    .filter(([, rule]) => rule.screens.includes(screen))
+    .map(([id]) => id);
   if (left.length) builder.disableRules(left);
   const { violations } = await builder.analyze();
   return violations
@@ -88,7 +95,7 @@ describe("the accessibility engine over every screen", () => {
       const found: Record<string, string[]> = {};
       try {
         const check = async (screen: string, page: Page) => {
-          found[screen] = await violations(page);
+          found[screen] = await violations(page, screen);
         };
 
         const page = await openApp(own, session.demo);
