@@ -1,7 +1,7 @@
 import type { NotificationItem } from "../bridge/records.ts";
 import type { Bridge } from "../bridge/requests.ts";
 import type { PageHandles, PageId } from "../pages/pages.ts";
-import type { BadgeHandles } from "../pages/tabbar.ts";
+import { type BadgeHandles, writeBadgeCount } from "../pages/tabbar.ts";
 import type { Display } from "../platform/display.ts";
 import type { PageFrameFactory } from "../platform/frame.ts";
 import type { Probe } from "../platform/probe.ts";
@@ -111,7 +111,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   const setBadges = (shown: boolean, count?: number) => {
     for (const badge of deps.badges) {
-      if (count !== undefined) badge.text.textContent = String(count);
+      if (count !== undefined) writeBadgeCount(badge, String(count));
       badge.box.hidden = !shown;
     }
   };

@@ -27,7 +27,7 @@ export interface HeaderHandles {
 function menu(doc: Document, enabled: boolean, items: HTMLElement[]) {
   const menuList = h(doc, "ul", { class: "jsddm_list", role: "menu" }, items);
   const menuImage = picture(doc, "images/menu_black.png", "image_menu");
-  const menuTop = h(doc, "li", { class: "jsddm_top" }, [menuImage, menuList]);
+  const menuTop = h(doc, "li", { class: "jsddm_top", role: "none" }, [menuImage, menuList]);
   // Every header menu is named `jsddm`, as the hotel stylesheets address it.
   const root = h(
     doc,

@@ -207,7 +207,7 @@ export function buildPages(doc: Document, container: HTMLElement): PageHandles {
 
   const callControls = (prefix: "dialing" | "incall") => {
     const controls: CallControls = {
-      micro: button(doc, `${prefix}_micro`, "nav_button_footer_2 grey_button icon-micro-off", "Microphone"),
+      micro: button(doc, `${prefix}_micro`, "nav_button_footer_2 grey_button icon-micro-off", "Mute"),
       speaker: button(
         doc,
         `${prefix}_speaker`,

@@ -10,8 +10,11 @@ interface TabSpec {
   text: string;
   white: string;
   black: string;
-  badge?: { image: string; text: string };
+  /** The badge over the tab, and its count in words for screen readers. */
+  badge?: { image: string; text: string; spoken: (count: string) => string };
 }
+
+const plural = (count: string, one: string, many: string) => `${count} ${count === "1" ? one : many}`;
 
 /** The five tabs, left to right. */
 export const TABS: readonly TabSpec[] = [
@@ -22,7 +25,11 @@ export const TABS: readonly TabSpec[] = [
     text: "Home",
     white: "HomeWhite.png",
     black: "HomeBlack.png",
-    badge: { image: "notif_image", text: "notif_text" },
+    badge: {
+      image: "notif_image",
+      text: "notif_text",
+      spoken: (count) => plural(count, "new hotel notification", "new hotel notifications"),
+    },
   },
   {
     tab: 1,
@@ -47,7 +54,11 @@ export const TABS: readonly TabSpec[] = [
     text: "Messages",
     white: "voicemail_white.png",
     black: "voicemail_black.png",
-    badge: { image: "voicenotif_image", text: "voicenotif_text" },
+    badge: {
+      image: "voicenotif_image",
+      text: "voicenotif_text",
+      spoken: (count) => plural(count, "new voicemail message", "new voicemail messages"),
+    },
   },
   {
     tab: 3,
@@ -87,6 +98,14 @@ export const BROWSING_PAGES = Object.keys(TAB_BARS) as BrowsingPage[];
 export interface BadgeHandles {
   readonly box: HTMLElement;
   readonly text: HTMLElement;
+  /** The count in words, as a screen reader says it. */
+  readonly spoken: (count: string) => string;
+}
+
+/** Writes a badge's count: the figure shown, and its meaning for screen readers. */
+export function writeBadgeCount(badge: BadgeHandles, count: string): void {
+  badge.text.textContent = count;
+  badge.text.setAttribute("aria-label", badge.spoken(count));
 }
 
 /** One item of a tab bar. */
@@ -115,9 +134,12 @@ export function tabBar(doc: Document, pageId: BrowsingPage): { el: HTMLElement; 
     const name: { id?: string; cls?: string } = bar.name(tab.tab);
     let badge: HTMLElement | undefined;
     if (tab.badge) {
-      const text = h(doc, "span", { class: tab.badge.text, attrs: { "aria-live": "polite" } });
-      badge = h(doc, "div", { class: tab.badge.image, hidden: true }, [text]);
-      badges[tab.badge.image] = { box: badge, text };
+      // The count shows as a figure and is spoken with its meaning ("3 new voicemail messages").
+      const text = h(doc, "span", { class: tab.badge.text, role: "img" });
+      badge = h(doc, "div", { class: tab.badge.image, hidden: true, attrs: { "aria-live": "polite" } }, [
+        text,
+      ]);
+      badges[tab.badge.image] = { box: badge, text, spoken: tab.badge.spoken };
     }
     const image = h(doc, "img", {
       class: tab.image,

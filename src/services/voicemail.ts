@@ -1,4 +1,4 @@
-import type { BadgeHandles } from "../pages/tabbar.ts";
+import { type BadgeHandles, writeBadgeCount } from "../pages/tabbar.ts";
 import type { Log } from "../shell/log.ts";
 import type { State } from "../shell/state.ts";
 import type { VoicemailEntry } from "./directory-plan.ts";
@@ -71,7 +71,7 @@ export function createVoicemail(deps: VoicemailDeps): Voicemail {
     const shown = voicemailBadges(summary);
     if (!shown.change) return;
     for (const badge of badges) {
-      if (shown.shown) badge.text.textContent = shown.count;
+      if (shown.shown) writeBadgeCount(badge, shown.count);
       badge.box.hidden = !shown.shown;
     }
   };

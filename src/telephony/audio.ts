@@ -73,6 +73,18 @@ export function createAudioControls(deps: AudioDeps): AudioControls {
     fail: (answer?: unknown) => log.console(`HalvoPhone.${action} failure ${plainText(answer ?? "")}`),
   });
 
+  // Mute and loudspeaker are toggles: their state, as the pictures show it, is told to screen readers too.
+  const tellPressed = () => {
+    for (const screen of screens) {
+      screen.micro.setAttribute("aria-pressed", String(screen.micro.classList.contains("icon-micro")));
+      screen.speaker.setAttribute(
+        "aria-pressed",
+        String(screen.speaker.classList.contains("icon-speaker-off")),
+      );
+    }
+  };
+  tellPressed();
+
   const apply = (look: AudioLook) => {
     for (const write of audioLookWrites(look)) {
       const el = buttons[write.id];
@@ -81,6 +93,7 @@ export function createAudioControls(deps: AudioDeps): AudioControls {
       if (write.add) el.classList.add(write.add);
       if (write.disabled !== undefined) setDisabled(el, write.disabled);
     }
+    tellPressed();
   };
 
   /**

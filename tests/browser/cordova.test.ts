@@ -133,10 +133,11 @@ describe("the built page layer under Cordova", () => {
     await page.context().close();
   });
 
-  it("cannot be zoomed and keeps the page at the device width", async () => {
+  it("lets the guest zoom and keeps the page at the device width", async () => {
     const page = await openApp();
     const viewport = await page.locator("meta[name=viewport]").getAttribute("content");
-    expect(viewport).toContain("user-scalable=no");
+    expect(viewport).toContain("width=device-width");
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBe(360);
     await page.context().close();
