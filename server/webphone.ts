@@ -4,9 +4,9 @@
  * reach anything outside the folder. The page's Content-Security-Policy is the one its own index.html
  * carries (the page layer's), sent as a header too.
  */
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { extname, join } from "node:path";
-import type { ThemeFile } from "./themes.ts";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { readFiles, type ThemeFile } from "./themes.ts";
 
 export interface WebPhoneFiles {
   files: Map<string, ThemeFile>;
@@ -32,18 +32,7 @@ const types: Record<string, string> = {
 /** The web phone's files, or undefined when the folder holds no built web phone. */
 export function loadWebPhone(folder: string | undefined): WebPhoneFiles | undefined {
   if (!folder || !existsSync(join(folder, "index.html"))) return undefined;
-  const files = new Map<string, ThemeFile>();
-  const walk = (dir: string, prefix: string) => {
-    for (const item of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, item.name);
-      if (item.isDirectory()) walk(path, `${prefix}${item.name}/`);
-      else if (item.isFile()) {
-        const type = types[extname(item.name).toLowerCase()];
-        if (type) files.set(`${prefix}${item.name}`, { body: readFileSync(path), type });
-      }
-    }
-  };
-  walk(folder, "");
+  const files = readFiles(folder, types);
   const page = files.get("index.html")?.body.toString("utf8") ?? "";
   const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(page)?.[1];
   // A page without its policy is not served: the strict policy is part of the web phone.
