@@ -353,10 +353,10 @@ export function plain(text: unknown): string {
 }
 
 /**
- * The packet counts rtpengine holds for a call it relays, one for each stream it receives (the
- * browser's side and the far end's side), from its control protocol's "query".
+ * rtpengine's answer to a "query" of a call it relays, as its control protocol sends it (a cookie, then
+ * bencode). A fresh cookie each time: rtpengine answers a cookie it has seen with its earlier answer.
  */
-export function relayedPackets(host: string, port: number, callId: string): Promise<number[]> {
+export function rtpengineQuery(host: string, port: number, callId: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = createSocket("udp4");
     const cookie = randomBytes(4).toString("hex");
@@ -367,13 +367,7 @@ export function relayedPackets(host: string, port: number, callId: string): Prom
     socket.once("message", (message) => {
       clearTimeout(timer);
       socket.close();
-      const text = message.toString("latin1");
-      if (!text.includes("6:result2:ok")) {
-        reject(new Error(`rtpengine: ${text.slice(0, 200)}`));
-        return;
-      }
-      // The streams' statistics, in bencode: "stats" then "packets" as an integer.
-      resolve([...text.matchAll(/5:statsd[\s\S]*?7:packetsi(\d+)e/g)].map((m) => Number(m[1])));
+      resolve(message.toString("latin1"));
     });
     const id = Buffer.from(callId, "utf8");
     socket.send(
@@ -382,6 +376,17 @@ export function relayedPackets(host: string, port: number, callId: string): Prom
       host,
     );
   });
+}
+
+/**
+ * The packet counts rtpengine holds for a call it relays, one for each stream it receives (the
+ * browser's side and the far end's side), from its control protocol's "query".
+ */
+export async function relayedPackets(host: string, port: number, callId: string): Promise<number[]> {
+  const text = await rtpengineQuery(host, port, callId);
+  if (!text.includes("6:result2:ok")) throw new Error(`rtpengine: ${text.slice(0, 200)}`);
+  // The streams' statistics, in bencode: "stats" then "packets" as an integer.
+  return [...text.matchAll(/5:statsd[\s\S]*?7:packetsi(\d+)e/g)].map((m) => Number(m[1]));
 }
 
 /** One event or answer of baresip's control connection. */

@@ -3,8 +3,7 @@
  * one toward the browser, the one toward the far end), which way the audio may go by the last offer and
  * answer it relayed.
  */
-import { randomBytes } from "node:crypto";
-import { createSocket } from "node:dgram";
+import { rtpengineQuery } from "../../demo/sip/servers.ts";
 
 type Bencoded = number | string | Bencoded[] | { [key: string]: Bencoded };
 
@@ -46,45 +45,22 @@ export interface MediaSide {
 }
 
 /** The audio legs of a call rtpengine relays: "RTP/SAVPF" toward the browser, "RTP/AVP" toward the far end. */
-export function mediaSides(host: string, port: number, callId: string): Promise<MediaSide[]> {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket("udp4");
-    // A fresh cookie each time: rtpengine answers a cookie it has seen with its earlier answer.
-    const cookie = randomBytes(4).toString("hex");
-    const timer = setTimeout(() => {
-      socket.close();
-      reject(new Error("rtpengine did not answer the query"));
-    }, 2000);
-    socket.once("message", (message) => {
-      clearTimeout(timer);
-      socket.close();
-      try {
-        const text = message.toString("latin1");
-        const answer = bdecode(text, text.indexOf(" ") + 1).value as { [key: string]: Bencoded };
-        if (answer.result !== "ok") throw new Error(`rtpengine: ${String(answer["error-reason"])}`);
-        const tags = Object.values((answer.tags ?? {}) as { [key: string]: Bencoded });
-        const sides: MediaSide[] = [];
-        for (const tag of tags as { medias?: { type?: string; protocol?: string; flags?: string[] }[] }[]) {
-          for (const media of tag.medias ?? []) {
-            if (media.type !== "audio") continue;
-            const flags = media.flags ?? [];
-            sides.push({
-              protocol: String(media.protocol),
-              send: flags.includes("send"),
-              recv: flags.includes("recv"),
-            });
-          }
-        }
-        resolve(sides.sort((a, b) => a.protocol.localeCompare(b.protocol)));
-      } catch (error) {
-        reject(error);
-      }
-    });
-    const id = Buffer.from(callId, "utf8");
-    socket.send(
-      Buffer.concat([Buffer.from(`${cookie} d7:call-id${id.length}:`), id, Buffer.from("7:command5:querye")]),
-      port,
-      host,
-    );
-  });
+export async function mediaSides(host: string, port: number, callId: string): Promise<MediaSide[]> {
+  const text = await rtpengineQuery(host, port, callId);
+  const answer = bdecode(text, text.indexOf(" ") + 1).value as { [key: string]: Bencoded };
+  if (answer.result !== "ok") throw new Error(`rtpengine: ${String(answer["error-reason"])}`);
+  const tags = Object.values((answer.tags ?? {}) as { [key: string]: Bencoded });
+  const sides: MediaSide[] = [];
+  for (const tag of tags as { medias?: { type?: string; protocol?: string; flags?: string[] }[] }[]) {
+    for (const media of tag.medias ?? []) {
+      if (media.type !== "audio") continue;
+      const flags = media.flags ?? [];
+      sides.push({
+        protocol: String(media.protocol),
+        send: flags.includes("send"),
+        recv: flags.includes("recv"),
+      });
+    }
+  }
+  return sides.sort((a, b) => a.protocol.localeCompare(b.protocol));
 }
