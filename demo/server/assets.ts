@@ -3,8 +3,7 @@
  * memory at start. An address is answered only when it names one of these files exactly, so no address
  * can reach anything outside the asset folders.
  */
-import { readdirSync, readFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { readFiles } from "../../server/themes.ts";
 
 export interface Asset {
   body: Buffer;
@@ -20,17 +19,5 @@ const types: Record<string, string> = {
 
 /** Every servable file below the folder, by its path relative to it with "/" between the parts. */
 export function loadAssets(folder: string): Map<string, Asset> {
-  const assets = new Map<string, Asset>();
-  const walk = (dir: string, prefix: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path, `${prefix}${entry.name}/`);
-      else if (entry.isFile()) {
-        const type = types[extname(entry.name).toLowerCase()];
-        if (type) assets.set(`${prefix}${entry.name}`, { body: readFileSync(path), type });
-      }
-    }
-  };
-  walk(folder, "");
-  return assets;
+  return readFiles(folder, types);
 }
