@@ -33,7 +33,8 @@ const status = (message: string) => Number(/^SIP\/2\.0 (\d{3})/.exec(message)?.[
 
 export class WsPhone {
   private page: Page | undefined;
-  private seen = 0;
+  /** Messages a wait has already taken: each is given once, whichever wait asks first. */
+  private readonly taken = new Set<number>();
   private invite: string | undefined;
   private readonly tag = randomBytes(6).toString("hex");
   private readonly host = `${randomBytes(5).toString("hex")}.invalid`;
@@ -72,14 +73,18 @@ export class WsPhone {
     return this.page?.evaluate((t) => window.sipPhone.send(t), text) ?? Promise.resolve();
   }
 
-  /** The next message from the server that the test accepts, within the time. */
+  /**
+   * The first message from the server, not yet taken, that the test accepts, within the time. Waits may run
+   * side by side (a REGISTER's answer and the INVITE that the registration releases), so each takes its
+   * own message and leaves the others, in whatever order they arrived.
+   */
   async next(test: (message: string) => boolean, timeoutMs = 10_000): Promise<string> {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
       const messages = (await this.page?.evaluate(() => window.sipPhone.messages)) ?? [];
-      const index = messages.findIndex((m, i) => i >= this.seen && test(m));
+      const index = messages.findIndex((m, i) => !this.taken.has(i) && test(m));
       if (index >= 0) {
-        this.seen = index + 1;
+        this.taken.add(index);
         return messages[index] as string;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
