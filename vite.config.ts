@@ -75,6 +75,12 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
-    include: ["tests/unit/**/*.test.ts", "demo/**/*.test.ts", "webphone/**/*.test.ts", "web/**/*.test.ts", "host-kit/**/*.test.ts"],
+    include: [
+      "tests/unit/**/*.test.ts",
+      "demo/**/*.test.ts",
+      "webphone/**/*.test.ts",
+      "web/**/*.test.ts",
+      "host-kit/**/*.test.ts",
+    ],
   },
 });

@@ -20,7 +20,7 @@ describe("the API's types", () => {
     expect(after).not.toBe(before);
     expect(after).toContain("  help?: string;\n");
     expect(after).toContain("  stars?: number | null;\n");
-    expect(after).toMatch(/getPushKey: \{[^]*?"503": Error;/);
+    expect(after).toMatch(/getPushKey: \{[\s\S]*?"503": Error;/);
   });
 
   it("refuse a reference to a schema the description does not have", () => {
