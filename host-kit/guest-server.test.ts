@@ -262,6 +262,61 @@ describe("the hotel's records", () => {
   });
 });
 
+describe("answers that are not the API's", () => {
+  /** A guest server that answers every request with the same status and body. */
+  const answering = (status: number, body: string) =>
+    guestServerClient({ scheme: "https:", fetch: async () => new Response(body, { status }) });
+  const AT = "hotel.example/hotels/aurora";
+
+  it("reads a hotel record and lists member by member, leaving out what is not of the API's types", async () => {
+    expect(await answering(200, '{"name":"Aurora","externalCallAllowed":"yes","help":3}').hotel(AT)).toEqual({
+      ok: true,
+      value: { name: "Aurora", externalCallAllowed: false, favoritesTab: false, help: "3", warning: "" },
+    });
+    expect(await answering(200, '[{"name":"Reception"},null,"x",[1]]').speedDials(AT)).toEqual({
+      ok: true,
+      value: [{ name: "Reception" }],
+    });
+    expect(await answering(200, '["9--:--Bar",4,null]').favorites(AT)).toEqual({
+      ok: true,
+      value: ["9--:--Bar"],
+    });
+    expect(
+      await answering(200, '[{"title":"Spa","url":"https://h/spa"},{"title":""},"x"]').notifications(AT),
+    ).toEqual({
+      ok: true,
+      value: [{ title: "Spa", url: "https://h/spa" }],
+    });
+  });
+
+  it.each([
+    ["a hotel that is a list", (c: GuestServerClient) => c.hotel(AT), "[]"],
+    ["a directory that is no list", (c: GuestServerClient) => c.speedDials(AT), "{}"],
+    [
+      "a subscription not said to be taken",
+      (c: GuestServerClient) => c.subscribe(AT, undefined, "1", false),
+      "{}",
+    ],
+    ["a push key of the wrong form", (c: GuestServerClient) => c.pushKey(AT), '{"publicKey":"short"}'],
+    [
+      "a configuration without an id",
+      (c: GuestServerClient) => c.configuration(AT, { id: "d", token: "t" }),
+      '{"roomNumber":"1"}',
+    ],
+  ])("%s is unreadable", async (_, ask, body) => {
+    expect(await ask(answering(200, body))).toMatchObject({ ok: false, reason: "unreadable", status: 200 });
+  });
+
+  it("an error answer without a JSON message says its status", async () => {
+    expect(await answering(500, "<html>").hotel(AT)).toEqual({
+      ok: false,
+      reason: "refused",
+      status: 500,
+      message: "The hotel server answered 500.",
+    });
+  });
+});
+
 describe("addresses", () => {
   it.each([
     ["hotel.example/hotels/aurora", "https:", "https://hotel.example/hotels/aurora"],
@@ -322,15 +377,28 @@ describe("addresses", () => {
 });
 
 describe("the event stream's text", () => {
-  it("gives each event's name and JSON data, across chunks and line endings, skipping comments and bad JSON", () => {
+  it.each([
+    ["one event in one chunk", ['event: hotel\ndata: {"a":1}\n\n'], [["hotel", { a: 1 }]]],
+    ["split mid-line and mid-event", ["event: ho", 'tel\ndata: {"a"', ":1}\n", "\n"], [["hotel", { a: 1 }]]],
+    ["CRLF line ends", ["event: ended\r\ndata: {}\r\n\r\n"], [["ended", {}]]],
+    ["comments are skipped", [": keep-alive\n\n", "data: [1]\n\n"], [["message", [1]]]],
+    ["data over several lines", ['event: hotel\ndata: {"a":\ndata: 2}\n\n'], [["hotel", { a: 2 }]]],
+    [
+      "data that is not JSON is dropped",
+      ["event: hotel\ndata: {nope\n\n", "event: ended\ndata: {}\n\n"],
+      [["ended", {}]],
+    ],
+    ["an event not yet ended waits", ['event: hotel\ndata: {"a":1}\n'], []],
+  ])("%s", (_name, chunks, events) => {
     const seen: [string, unknown][] = [];
     const feed = eventParser((name, data) => seen.push([name, data]));
-    expect(feed(': keep-alive\r\n\r\nevent: hotel\r\ndata: {"favorites":')).toBe(true);
-    expect(feed("[]}\r\n\r\ndata: not json\n\nevent: ended\ndata: {}\n\n")).toBe(true);
-    expect(seen).toEqual([
-      ["hotel", { favorites: [] }],
-      ["ended", {}],
-    ]);
-    expect(feed(`data: ${"x".repeat(300 * 1024)}`)).toBe(false);
+    for (const chunk of chunks) feed(chunk);
+    expect(seen).toEqual(events);
+  });
+
+  it("refuses an event too long to hold", () => {
+    const feed = eventParser(() => {});
+    expect(feed('data: "short"\n\n')).toBe(true);
+    expect(feed(`data: "${"x".repeat(300 * 1024)}`)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionNames } from "../src/bridge/requests.ts";
+import type { Failure, GuestServerClient, HotelInfo } from "../host-kit/guest-server.ts";
 import { SIP_ACTIONS } from "../webphone/phone.ts";
-import { type GuestClient, GuestServerError, type HotelInfo } from "./guest-client.ts";
 import { dialableNumber, type SipSide, WebHost, type WebHostEnvironment } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import type { ScanOutcome } from "./scanner.ts";
@@ -9,8 +9,6 @@ import { HOST_STRINGS, TEXT_RECORDS } from "./texts.ts";
 import type { Choice, HostUi } from "./ui.ts";
 
 const SERVER = "hotel.example/hotels/aurora";
-/** How long a request may go unanswered before it counts as never answered: far above any answer's time. */
-const NO_ANSWER_MS = 250;
 const CODE = `HALVO;${SERVER};p1;204;Claire Martin;claire`;
 const CONFIG = {
   id: "dev-1",
@@ -32,6 +30,15 @@ const HOTEL: HotelInfo = {
   warning: "",
 };
 
+/** The guest server's answer when it cannot be reached. */
+const UNREACHABLE: Failure = {
+  ok: false,
+  reason: "unreachable",
+  status: 0,
+  message: "The hotel server cannot be reached.",
+};
+const ok = <T>(value: T) => ({ ok: true as const, value });
+
 interface Answer {
   kind: "success" | "failure";
   value: unknown;
@@ -43,54 +50,71 @@ function fixture() {
   const dialogs: { title: string; message: string; choices: Choice[] }[] = [];
   let choose = (choices: Choice[]) => choices.at(-1)?.value ?? "";
   const known = new Set(["dev-1"]);
-  let failNext: Error | undefined;
-  const client: GuestClient = {
+  let failNext: Failure | undefined;
+  const gone: Failure = { ok: false, reason: "gone", status: 404, message: "No such guest device." };
+  const client: GuestServerClient = {
     async provision(server, request) {
       calls.push(`provision ${server} ${JSON.stringify(request)}`);
-      if (failNext) throw failNext;
-      return {
-        text: JSON.stringify(CONFIG),
-        device: { id: CONFIG.id, token: CONFIG.deviceToken },
-        roomNumber: "204",
-      };
+      return (
+        failNext ??
+        ok({
+          text: JSON.stringify(CONFIG),
+          device: { id: CONFIG.id, token: CONFIG.deviceToken },
+          roomNumber: "204",
+        })
+      );
     },
     async deviceKnown(server, device) {
       calls.push(`known ${server} ${device.id} ${device.token ?? ""}`);
-      if (failNext) throw failNext;
-      return known.has(device.id);
+      return failNext ?? ok(known.has(device.id));
     },
     async configuration(server, device) {
       calls.push(`configuration ${server} ${device.id} ${device.token ?? ""}`);
-      if (failNext) throw failNext;
-      if (!known.has(device.id)) return { gone: true };
+      if (failNext) return failNext;
+      if (!known.has(device.id)) return gone;
       // Each fetch hands out SIP credentials of their own.
       const { deviceToken: _token, ...config } = CONFIG;
       const fresh = {
         ...config,
         sipProfile: { ...config.sipProfile, loginName: `1900000000:4204`, password: "fresh-sip-secret" },
       };
-      return { gone: false, text: JSON.stringify(fresh), record: fresh };
+      return ok({ text: JSON.stringify(fresh), record: fresh });
     },
     async deleteDevice(server, device) {
       calls.push(`delete ${server} ${device.id} ${device.token ?? ""}`);
-      if (failNext) throw failNext;
+      return failNext ?? (known.has(device.id) ? ok(undefined) : gone);
     },
     async speedDials() {
-      return [{ name: "Reception", number: "9" }];
+      return ok([{ name: "Reception", number: "9" }]);
     },
     async hotel() {
-      if (failNext) throw failNext;
-      return HOTEL;
+      return failNext ?? ok(HOTEL);
+    },
+    async favorites() {
+      return ok([]);
+    },
+    async notifications() {
+      return ok([]);
     },
     async subscribe(server, device, extension, voicemail) {
       calls.push(`subscribe ${server} ${device?.id ?? "-"} ${extension} ${voicemail}`);
+      return ok({ voicemail });
     },
     async stylesheet(url) {
       calls.push(`css ${url}`);
-      return "body{}";
+      return ok("body{}");
     },
     async events() {
-      return "closed";
+      return ok("closed" as const);
+    },
+    async pushKey() {
+      return ok("B".repeat(87));
+    },
+    async savePushSubscription() {
+      return ok(undefined);
+    },
+    async deletePushSubscription() {
+      return ok(undefined);
     },
   };
   const sipCalls: { action: string; args: unknown[] }[] = [];
@@ -146,41 +170,27 @@ function fixture() {
   };
   const host = new WebHost(env);
   /**
-   * One request, as the bridge sends it; resolves with the one answer, or "none" when none came within
-   * NO_ANSWER_MS. After the first answer it waits a little more, so that a second answer is seen.
+   * One request, as the bridge sends it; resolves with its one answer, or "none". The host's surroundings
+   * here answer without waiting for anything outside this test, so once every timer the request set has
+   * run (on the fake clock) and nothing is left to do, every answer it will ever get has come.
    */
-  const send = (action: string, args: unknown[] = [], service = "HalvoPhone"): Promise<Answer | "none"> =>
-    new Promise((resolve) => {
-      let answers = 0;
-      let first: Answer | undefined;
-      const finish = () => {
-        expect(answers).toBeLessThanOrEqual(1);
-        resolve(first ?? "none");
-      };
-      let timer = setTimeout(finish, NO_ANSWER_MS);
-      const take = (kind: Answer["kind"]) => (value: unknown) => {
-        answers++;
-        if (first) return;
-        first = { kind, value };
-        clearTimeout(timer);
-        timer = setTimeout(finish, 30);
-      };
-      let inCall = true;
-      host.exec(
-        (v) => {
-          expect(inCall).toBe(false);
-          take("success")(v);
-        },
-        (v) => {
-          expect(inCall).toBe(false);
-          take("failure")(v);
-        },
-        service,
-        action,
-        args,
-      );
-      inCall = false;
-    });
+  const send = async (
+    action: string,
+    args: unknown[] = [],
+    service = "HalvoPhone",
+  ): Promise<Answer | "none"> => {
+    const answers: Answer[] = [];
+    let inCall = true;
+    const take = (kind: Answer["kind"]) => (value: unknown) => {
+      expect(inCall).toBe(false);
+      answers.push({ kind, value });
+    };
+    host.exec(take("success"), take("failure"), service, action, args);
+    inCall = false;
+    await vi.runAllTimersAsync();
+    expect(answers.length).toBeLessThanOrEqual(1);
+    return answers[0] ?? "none";
+  };
   return {
     host,
     send,
@@ -203,13 +213,19 @@ function fixture() {
     choose: (pick: (choices: Choice[]) => string) => {
       choose = pick;
     },
-    failWith: (error: Error | undefined) => {
-      failNext = error;
+    failWith: (failure: Failure | undefined) => {
+      failNext = failure;
     },
   };
 }
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("every action of the bridge", () => {
   it("is answered exactly once and after exec returns, whatever its argument", async () => {
@@ -218,23 +234,26 @@ describe("every action of the bridge", () => {
         (args) => [action, args] as const,
       ),
     );
-    const answers = await Promise.all(
-      cases.map(async ([action, args]) => {
-        const f = fixture();
-        f.choose(() => "no");
-        return [`${action} ${JSON.stringify(args)}`, await f.send(action, args)] as const;
-      }),
-    );
-    expect(answers.filter(([, answer]) => answer === "none").map(([name]) => name)).toEqual([]);
+    const unanswered: string[] = [];
+    for (const [action, args] of cases) {
+      const f = fixture();
+      f.choose(() => "no");
+      if ((await f.send(action, args)) === "none") unanswered.push(`${action} ${JSON.stringify(args)}`);
+    }
+    expect(unanswered).toEqual([]);
   });
 
   it("goes to the SIP side when it is a SIP action, with its arguments as sent, and only then", async () => {
-    const f = fixture();
-    for (const action of actionNames) await f.send(action, [{ callId: 3, enable: true }]);
-    expect(f.sipCalls.map((c) => c.action).sort()).toEqual([...SIP_ACTIONS].sort());
-    expect(f.sipCalls.find((c) => c.action === "loadSpeaker")?.args).toEqual([{ callId: 3, enable: true }]);
-    // The actions that wait for the guest (dialogs) are each waited for until they count as unanswered.
-  }, 30_000);
+    // A phone of its own for each action: signing out or closing ends the phone for every later one.
+    const sipCalls: { action: string; args: unknown[] }[] = [];
+    for (const action of actionNames) {
+      const f = fixture();
+      await f.send(action, [{ callId: 3, enable: true }]);
+      sipCalls.push(...f.sipCalls);
+    }
+    expect(sipCalls.map((c) => c.action).sort()).toEqual([...SIP_ACTIONS].sort());
+    expect(sipCalls.find((c) => c.action === "loadSpeaker")?.args).toEqual([{ callId: 3, enable: true }]);
+  });
 
   it("refuses an unknown action or service, and names on the object's prototype", async () => {
     const f = fixture();
@@ -301,7 +320,7 @@ describe("provisioning", () => {
 
   it("says why when the guest server refuses, and keeps nothing", async () => {
     const f = fixture();
-    f.failWith(new GuestServerError("The device password is wrong."));
+    f.failWith({ ok: false, reason: "refused", status: 403, message: "The device password is wrong." });
     const answer = await f.send("loadDeviceConfiguration", [{ msg: { server: SERVER } }]);
     expect(answer).toEqual({ kind: "failure", value: "The device password is wrong." });
     expect(await f.send("sharedServer")).toEqual({ kind: "success", value: "" });
@@ -328,7 +347,6 @@ describe("a returning guest's device", () => {
     expect(f.calls).toContain(`configuration ${SERVER} dev-1 tok-1`);
     expect(f.calls).toContain(`live ${SERVER} dev-1 tok-1`);
     expect(f.ended).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(f.sipCalls.map((c) => c.action)).toEqual(["setConfiguration", "start"]);
     expect(f.sipCalls[0]?.args).toEqual([
       {
@@ -367,7 +385,7 @@ describe("a returning guest's device", () => {
   it("that cannot be looked up (no network) stays, and start-up goes on after the failure", async () => {
     const f = fixture();
     returning(f);
-    f.failWith(new GuestServerError("The hotel server cannot be reached."));
+    f.failWith(UNREACHABLE);
     expect(await f.send("requestIfDeviceExist", [{ server: SERVER }])).toMatchObject({ kind: "failure" });
     expect(f.ended).toEqual([]);
     expect(f.kept.load().device?.id).toBe("dev-1");
@@ -393,20 +411,30 @@ describe("sign-out and exit", () => {
     });
     expect(f.calls).toContain(`delete ${SERVER} dev-1 tok-1`);
     expect(localStorage.length).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(f.ended).toEqual(["ended"]);
+  });
+
+  it("signing out of a device the guest server no longer has is signed out all the same", async () => {
+    const f = fixture();
+    f.kept.save({ server: SERVER, room: "204", returning: true, device: { id: "dev-1", token: "tok-1" } });
+    f.known.clear();
+    expect(await f.send("exitApp", [{ server: SERVER, id: "dev-1" }])).toEqual({
+      kind: "success",
+      value: "device deleted",
+    });
+    expect(localStorage.length).toBe(0);
     expect(f.ended).toEqual(["ended"]);
   });
 
   it("a deletion the guest server refuses still forgets the guest and ends, and fails with its reason", async () => {
     const f = fixture();
     f.kept.save({ server: SERVER, room: "204", returning: true, device: { id: "dev-1" } });
-    f.failWith(new GuestServerError("The hotel server cannot be reached."));
+    f.failWith(UNREACHABLE);
     expect(await f.send("exitApp", [{ server: SERVER, id: "dev-1" }])).toEqual({
       kind: "failure",
       value: "The hotel server cannot be reached.",
     });
     expect(localStorage.length).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 350));
     expect(f.ended).toEqual(["ended"]);
   });
 
@@ -414,7 +442,6 @@ describe("sign-out and exit", () => {
     const f = fixture();
     f.kept.save({ server: SERVER, room: "204", returning: true, device: { id: "dev-1" } });
     expect(await f.send("exitOnlyApp")).toMatchObject({ kind: "success" });
-    await new Promise((resolve) => setTimeout(resolve, 350));
     expect(f.ended).toEqual(["closed"]);
     expect(f.kept.load().device?.id).toBe("dev-1");
   });
@@ -463,7 +490,7 @@ describe("the hotel's answers", () => {
   it("shows the hotel's help, and the guest server's failure when there is no help", async () => {
     const f = fixture();
     await f.send("help", [{ server: SERVER }]);
-    f.failWith(new GuestServerError("The hotel server cannot be reached."));
+    f.failWith(UNREACHABLE);
     expect(await f.send("help", [{ server: SERVER }])).toMatchObject({ kind: "failure" });
     expect(f.dialogs.map((d) => d.message)).toEqual(["Dial 9.", "The hotel server cannot be reached."]);
   });

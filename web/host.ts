@@ -2,7 +2,7 @@
  * The web host: the phone service of the browser, at the bridge seam. One table answers every action of
  * the bridge, typed by the bridge's own action names, so that a missing or misspelt action fails to
  * compile. The SIP actions go to the SIP side (the webphone); the rest are answered here, with the guest
- * server behind `GuestClient` and the browser's own dialogs, camera, dialer and motor.
+ * server behind the hosts' shared client and the browser's own dialogs, camera, dialer and motor.
  *
  * Every request is answered exactly once and always after `exec` has returned. Whatever a request carries
  * is read defensively; nothing it carries can make `exec` throw. Once the phone has ended (signed out,
@@ -11,7 +11,7 @@
  */
 import type { Callback } from "../src/bridge/host.ts";
 import type { ActionName } from "../src/bridge/requests.ts";
-import type { DeviceRef, GuestClient } from "./guest-client.ts";
+import type { DeviceRef, GuestServerClient } from "../host-kit/guest-server.ts";
 import type { Kept, KeptStore } from "./kept.ts";
 import type { ScanOutcome } from "./scanner.ts";
 import type { FullTextRecord, HostStrings } from "./texts.ts";
@@ -30,7 +30,7 @@ export interface SipSide {
 }
 
 export interface WebHostEnvironment {
-  client: GuestClient;
+  client: GuestServerClient;
   kept: KeptStore;
   sip: SipSide;
   ui: HostUi;
@@ -254,14 +254,18 @@ export class WebHost {
           return;
         }
         const fetched = await env.client.configuration(server, device);
-        if (fetched.gone) {
+        if (!fetched.ok && fetched.reason === "gone") {
           env.log("The hotel no longer knows this phone's device: the stay has ended.");
           this.stayEnded();
           return;
         }
+        if (!fetched.ok) {
+          reply.fail(fetched.message);
+          return;
+        }
         reply.ok("true");
         env.deviceLive(server, device);
-        const sip = sipRecordOf(fetched.record);
+        const sip = sipRecordOf(fetched.value.record);
         if (!sip) {
           env.log("The guest configuration names no SIP account: the phone stays unregistered.");
           return;
@@ -306,13 +310,18 @@ export class WebHost {
       loadDeviceConfiguration: async (r, reply) => {
         const msg = isRecord(r.msg) ? r.msg : {};
         const server = text(msg, "server");
-        const provisioned = await env.client.provision(server, {
+        const answer = await env.client.provision(server, {
           guestProfileId: text(msg, "guestProfileId"),
           roomNumber: text(msg, "roomNumber"),
           userName: text(msg, "userName"),
           password: text(msg, "password"),
           displayName: text(msg, "displayName"),
         });
+        if (!answer.ok) {
+          reply.fail(answer.message);
+          return;
+        }
+        const provisioned = answer.value;
         const code = this.lastCode.split(";")[1] === server ? this.lastCode : "";
         env.kept.save({
           server,
@@ -331,7 +340,8 @@ export class WebHost {
       loadCss: async (r, reply) => {
         const url = text(r, "url");
         const css = await env.client.stylesheet(url);
-        reply.ok(env.localCopy(css, url));
+        if (css.ok) reply.ok(env.localCopy(css.value, url));
+        else reply.fail(css.message);
       },
 
       makeCall: toSip("makeCall"),
@@ -363,53 +373,62 @@ export class WebHost {
         reply.ok("counted");
       },
 
-      getSpeedDial: async (r, reply) => reply.ok(await env.client.speedDials(text(r, "server"))),
+      getSpeedDial: async (r, reply) => {
+        const list = await env.client.speedDials(text(r, "server"));
+        if (list.ok) reply.ok(list.value);
+        else reply.fail(list.message);
+      },
 
       getHotelName: async (r, reply) => {
-        const name = (await env.client.hotel(text(r, "server"))).name.trim();
-        if (name === "") reply.fail("The hotel server sent no hotel name.");
+        const hotel = await env.client.hotel(text(r, "server"));
+        const name = hotel.ok ? hotel.value.name.trim() : "";
+        if (!hotel.ok) reply.fail(hotel.message);
+        else if (name === "") reply.fail("The hotel server sent no hotel name.");
         else reply.ok(name.slice(0, 120));
       },
 
       ifExternalCallAllowed: async (r, reply) => {
-        if ((await env.client.hotel(text(r, "server"))).externalCallAllowed) reply.ok(true);
+        const hotel = await env.client.hotel(text(r, "server"));
+        if (!hotel.ok) reply.fail(hotel.message);
+        else if (hotel.value.externalCallAllowed) reply.ok(true);
         else reply.fail(false);
       },
 
       getDisplayFavoriteTab: async (r, reply) => {
-        if ((await env.client.hotel(text(r, "server"))).favoritesTab) reply.ok(true);
+        const hotel = await env.client.hotel(text(r, "server"));
+        if (!hotel.ok) reply.fail(hotel.message);
+        else if (hotel.value.favoritesTab) reply.ok(true);
         else reply.fail(false);
       },
 
       mobileToMobileSubscription: async (r, reply) => {
         const server = text(r, "server");
-        await env.client.subscribe(server, this.deviceOn(server), env.sip.extension, r.voicemail === true);
-        reply.ok("subscribed");
+        const device = this.deviceOn(server);
+        const answer = await env.client.subscribe(server, device, env.sip.extension, r.voicemail === true);
+        if (answer.ok) reply.ok("subscribed");
+        else reply.fail(answer.message);
       },
 
       help: async (r, reply) => {
         const server = text(r, "server") || env.kept.load().server;
-        let help: string;
-        try {
-          help = (await env.client.hotel(server)).help;
-        } catch (error) {
-          reply.fail(message(error));
-          await this.alert(s().helpTitle, message(error));
+        const hotel = await env.client.hotel(server);
+        if (!hotel.ok) {
+          reply.fail(hotel.message);
+          await this.alert(s().helpTitle, hotel.message);
           return;
         }
         reply.ok("help shown");
-        await this.alert(s().helpTitle, help.slice(0, MAX_MESSAGE) || t().help_on_dialing);
+        await this.alert(s().helpTitle, hotel.value.help.slice(0, MAX_MESSAGE) || t().help_on_dialing);
       },
 
       loadWarning: async (_r, reply) => {
         const state = env.sip.registered ? s().registered : s().notRegistered;
         let warning = "";
         const server = env.kept.load().server;
-        if (server)
-          warning = await env.client.hotel(server).then(
-            (h) => h.warning,
-            () => "",
-          );
+        if (server) {
+          const hotel = await env.client.hotel(server);
+          if (hotel.ok) warning = hotel.value.warning;
+        }
         reply.ok("warning shown");
         await this.alert(s().warningTitle, warning ? `${state}\n\n${warning.slice(0, MAX_MESSAGE)}` : state);
       },
@@ -472,7 +491,11 @@ export class WebHost {
         const device = kept.device && kept.device.id === id ? kept.device : { id };
         let error = "";
         if (server === "" || id === "") error = "No guest device to delete.";
-        else await env.client.deleteDevice(server, device).catch((e: unknown) => (error = message(e)));
+        else {
+          // A device the guest server no longer has is as signed out as one it deletes now.
+          const deleted = await env.client.deleteDevice(server, device);
+          if (!deleted.ok && deleted.reason !== "gone") error = deleted.message;
+        }
         // Signed out: the phone forgets the guest whether or not the hotel heard it.
         env.kept.forget();
         if (error) reply.fail(error);

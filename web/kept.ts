@@ -4,7 +4,7 @@
  * Never a SIP password: that lives in the SIP stack's memory only. Where storage is refused, this run
  * keeps it in memory.
  */
-import type { DeviceRef } from "./guest-client.ts";
+import type { DeviceRef } from "../host-kit/guest-server.ts";
 
 const KEY = "halvo-web-host";
 

@@ -7,9 +7,9 @@
  */
 
 import type { ActionName } from "../src/bridge/requests.ts";
+import { type GuestServerClient, guestServerClient } from "../host-kit/guest-server.ts";
 import type { SIP_ACTIONS } from "../webphone/index.ts";
 import { codeOfFragment } from "./code.ts";
-import { type GuestClient, httpGuestClient } from "./guest-client.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip } from "./lazy-sip.ts";
@@ -46,13 +46,14 @@ const copy = localCopies();
 
 /** The hotel directory's names by number, from its last answer: the Media Session names a call by them. */
 const directoryNames = new Map<string, string>();
-const guestServer = httpGuestClient({ scheme: location.protocol === "https:" ? "https:" : "http:" });
-const client: GuestClient = {
+const guestServer = guestServerClient({ scheme: location.protocol === "https:" ? "https:" : "http:" });
+const client: GuestServerClient = {
   ...guestServer,
   async speedDials(server) {
     const list = await guestServer.speedDials(server);
+    if (!list.ok) return list;
     directoryNames.clear();
-    for (const entry of list) {
+    for (const entry of list.value) {
       if (typeof entry.number === "string" && typeof entry.name === "string")
         directoryNames.set(entry.number, entry.name);
     }

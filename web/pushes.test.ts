@@ -1,32 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { eventParser, type GuestClient, GuestServerError } from "./guest-client.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GuestServerClient } from "../host-kit/guest-server.ts";
 import { followPushes, hotelState } from "./pushes.ts";
-
-describe("the event stream's text", () => {
-  it.each([
-    ["one event in one chunk", ['event: hotel\ndata: {"a":1}\n\n'], [["hotel", { a: 1 }]]],
-    ["split mid-line and mid-event", ["event: ho", 'tel\ndata: {"a"', ":1}\n", "\n"], [["hotel", { a: 1 }]]],
-    ["CRLF line ends", ["event: ended\r\ndata: {}\r\n\r\n"], [["ended", {}]]],
-    ["comments are skipped", [": keep-alive\n\n", "data: [1]\n\n"], [["message", [1]]]],
-    ["data over several lines", ['event: hotel\ndata: {"a":\ndata: 2}\n\n'], [["hotel", { a: 2 }]]],
-    [
-      "data that is not JSON is dropped",
-      ["event: hotel\ndata: {nope\n\n", "event: ended\ndata: {}\n\n"],
-      [["ended", {}]],
-    ],
-    ["an event not yet ended waits", ['event: hotel\ndata: {"a":1}\n'], []],
-  ])("%s", (_name, chunks, events) => {
-    const seen: [string, unknown][] = [];
-    const feed = eventParser((name, data) => seen.push([name, data]));
-    for (const chunk of chunks) feed(chunk);
-    expect(seen).toEqual(events);
-  });
-
-  it("refuses an event too long to hold", () => {
-    const feed = eventParser(() => {});
-    expect(() => feed(`data: "${"x".repeat(300 * 1024)}`)).toThrow(GuestServerError);
-  });
-});
 
 describe("the hotel's state in an event", () => {
   it("keeps texts and whole notifications only", () => {
@@ -52,15 +26,24 @@ function scripted(connections: { events: [string, unknown][]; end: "closed" | "g
       signal: AbortSignal,
     ) {
       const connection = connections[opened++];
-      if (!connection)
-        return new Promise<"closed">((resolve) => signal.addEventListener("abort", () => resolve("closed")));
+      const closed = { ok: true, value: "closed" } as const;
+      const whenStopped = () =>
+        new Promise((resolve) => signal.addEventListener("abort", () => resolve(closed)));
+      if (!connection) return whenStopped();
       for (const [name, data] of connection.events) onEvent(name, data);
-      if (connection.end === "fail") throw new GuestServerError("The hotel server cannot be reached.");
-      if (connection.end === "open")
-        return new Promise<"closed">((resolve) => signal.addEventListener("abort", () => resolve("closed")));
-      return connection.end;
+      if (connection.end === "fail")
+        return {
+          ok: false,
+          reason: "unreachable",
+          status: 0,
+          message: "The hotel server cannot be reached.",
+        };
+      if (connection.end === "gone")
+        return { ok: false, reason: "gone", status: 404, message: "No such guest device." };
+      if (connection.end === "open") return whenStopped();
+      return closed;
     },
-  } as unknown as GuestClient;
+  } as unknown as GuestServerClient;
   return { client, opened: () => opened };
 }
 
@@ -68,9 +51,18 @@ const state = (favorites: string[], ...titles: string[]) => ({
   favorites,
   notifications: titles.map((title) => ({ title, url: `https://hotel.example/${title}.html` })),
 });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Time enough for every pause between connections that the scripts make (each 1000 ms). */
+const RETRY_MS = 1000;
+const allPauses = () => vi.advanceTimersByTimeAsync(RETRY_MS * 10);
 
 describe("following the hotel's pushes", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("raises what changes after the first state, once, across a broken-off stream", async () => {
     const s = scripted([
       {
@@ -100,9 +92,9 @@ describe("following the hotel's pushes", () => {
       raise: (fn, argument) => raised.push([fn, argument]),
       gone: () => gone++,
       log: (text) => logs.push(text),
-      retryMs: 1,
+      retryMs: RETRY_MS,
     });
-    await settle();
+    await allPauses();
     pushes.stop();
     expect(raised).toEqual([
       ["onSendNewFavoriteList", ["1", "2"]],
@@ -133,9 +125,9 @@ describe("following the hotel's pushes", () => {
       },
       gone: () => gone++,
       log: () => {},
-      retryMs: 1,
+      retryMs: RETRY_MS,
     });
-    await settle();
+    await allPauses();
     pushes.stop();
     expect(gone).toBe(1);
     expect(s.opened()).toBe(1);

@@ -4,7 +4,7 @@
  * layer's entry functions. The first state the stream gives is what the hotel has already: only what
  * changes after it is pushed, new notifications one by one and the favorites as a whole list.
  */
-import type { DeviceRef, GuestClient } from "./guest-client.ts";
+import type { DeviceRef, GuestServerClient } from "../host-kit/guest-server.ts";
 
 const MAX_ITEMS = 200;
 const MAX_TEXT = 2000;
@@ -39,7 +39,7 @@ export function hotelState(data: unknown): HotelState | undefined {
 }
 
 export interface PushOptions {
-  client: GuestClient;
+  client: GuestServerClient;
   server: string;
   device: DeviceRef;
   raise(fn: "onSendNewFavoriteList" | "onSendPushNotification", argument: unknown): void;
@@ -90,15 +90,10 @@ export function followPushes(options: PushOptions): { stop(): void } {
 
   void (async () => {
     while (!stopper.signal.aborted) {
-      let outcome: "closed" | "gone" | "failed";
-      try {
-        outcome = await options.client.events(options.server, options.device, take, stopper.signal);
-      } catch (error) {
-        options.log(`the hotel's pushes: ${error instanceof Error ? error.message : String(error)}`);
-        outcome = "failed";
-      }
+      const outcome = await options.client.events(options.server, options.device, take, stopper.signal);
       if (stopper.signal.aborted) return;
-      if (outcome === "gone") {
+      if (!outcome.ok && outcome.reason !== "gone") options.log(`the hotel's pushes: ${outcome.message}`);
+      if (!outcome.ok && outcome.reason === "gone") {
         options.log("The hotel no longer knows this phone's device: no more pushes.");
         options.gone();
         return;
