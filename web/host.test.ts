@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { actionNames } from "../src/bridge/requests.ts";
 import type { Failure, GuestServerClient, HotelInfo } from "../host-kit/guest-server.ts";
+import { actionNames } from "../src/bridge/requests.ts";
 import { SIP_ACTIONS } from "../webphone/phone.ts";
 import { dialableNumber, type SipSide, WebHost, type WebHostEnvironment } from "./host.ts";
 import { localKeptStore } from "./kept.ts";

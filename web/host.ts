@@ -9,9 +9,10 @@
  * closed, or a device the hotel no longer knows), requests are no longer answered, as with an app that is
  * gone.
  */
+
+import type { DeviceRef, GuestServerClient } from "../host-kit/guest-server.ts";
 import type { Callback } from "../src/bridge/host.ts";
 import type { ActionName } from "../src/bridge/requests.ts";
-import type { DeviceRef, GuestServerClient } from "../host-kit/guest-server.ts";
 import type { Kept, KeptStore } from "./kept.ts";
 import type { ScanOutcome } from "./scanner.ts";
 import type { FullTextRecord, HostStrings } from "./texts.ts";

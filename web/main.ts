@@ -6,8 +6,8 @@
  * network it says so over the splash screen and waits: the page layer starts with the network.
  */
 
-import type { ActionName } from "../src/bridge/requests.ts";
 import { type GuestServerClient, guestServerClient } from "../host-kit/guest-server.ts";
+import type { ActionName } from "../src/bridge/requests.ts";
 import type { SIP_ACTIONS } from "../webphone/index.ts";
 import { codeOfFragment } from "./code.ts";
 import { WebHost } from "./host.ts";
