@@ -7,6 +7,7 @@
  */
 
 import { type GuestServerClient, guestServerClient } from "../host-kit/guest-server.ts";
+import { absoluteCssUrls, localCopies } from "../host-kit/theme.ts";
 import type { ActionName } from "../src/bridge/requests.ts";
 import type { SIP_ACTIONS } from "../webphone/index.ts";
 import { codeOfFragment } from "./code.ts";
@@ -17,7 +18,6 @@ import { CallPresence } from "./presence.ts";
 import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
-import { absoluteCssUrls, localCopies } from "./theme.ts";
 import { browserUi } from "./ui.ts";
 
 // Every SIP action of the webphone is an action of the bridge.

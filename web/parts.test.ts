@@ -5,7 +5,6 @@ import { localKeptStore } from "./kept.ts";
 import { lazySip } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
 import { HOST_STRINGS, LANGUAGES, pickLanguage, TEXT_RECORDS } from "./texts.ts";
-import { absoluteCssUrls } from "./theme.ts";
 
 const CODE = "HALVO;hotel.example/hotels/aurora;p1;204;Claire Martin;claire";
 const HOST = "https://phone.hotel.example/web/";
@@ -83,15 +82,6 @@ describe("what is kept", () => {
     expect(refused.load().server).toBe("s");
     refused.forget();
     expect(refused.load().server).toBe("");
-  });
-});
-
-describe("the hotel theme's copy", () => {
-  it("makes relative addresses absolute and leaves schemes and fragments as written", () => {
-    const css = `a{background:url(../img/a.png)} b{src:url('f.woff2')} c{x:url(data:image/png;base64,AA)} d{m:url(#m)} @import "x.css";`;
-    expect(absoluteCssUrls(css, "https://h.example/hotels/aurora/resources/halvo.css")).toBe(
-      `a{background:url("https://h.example/hotels/aurora/img/a.png")} b{src:url("https://h.example/hotels/aurora/resources/f.woff2")} c{x:url(data:image/png;base64,AA)} d{m:url(#m)} @import "https://h.example/hotels/aurora/resources/x.css";`,
-    );
   });
 });
 

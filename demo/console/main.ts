@@ -3,6 +3,8 @@
  * service raise every event the app can receive (calls, registration, audio routes, texts, voicemail,
  * favorites, notifications) and shows the phone's log lines, all over the "halvo-demo" channel.
  */
+
+import type { Result } from "../../host-kit/guest-server.ts";
 import {
   CHANNEL_NAME,
   type ConsoleCommand,
@@ -12,7 +14,7 @@ import {
   readReport,
 } from "../phone/channel.ts";
 import { DEMO_HOTELS, hotelServer, ORIGINS, SIP_MODE } from "../phone/config.ts";
-import { apiUrl, errorText, getJson } from "../phone/guest-api.ts";
+import { errorText, GuestServerError, guestServer } from "../phone/guest-api.ts";
 import { SPECIAL_NUMBERS } from "../phone/numbers.ts";
 import { TEXT_MEMBERS, TEXT_RECORDS } from "../phone/texts.ts";
 import { h } from "../phone/ui/dom.ts";
@@ -397,7 +399,13 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
     );
     const failed = (what: string) => (error: unknown) =>
       addEntry(consoleLine(`${what}: ${errorText(error)}`));
-    getJson(apiUrl(address, "/api/v1/speed-dials")).then((data) => {
+    /** The value of a guest server's answer; its failure as a rejection, that `failed` reports. */
+    const answer = async <T>(asked: Promise<Result<T>>): Promise<T> => {
+      const result = await asked;
+      if (!result.ok) throw new GuestServerError(result);
+      return result.value;
+    };
+    answer(guestServer.speedDials(address)).then((data) => {
       const dials = readSpeedDials(data);
       fromDirectory.replaceChildren(
         ...dials.map((dial) =>
@@ -409,9 +417,14 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
       if (service) fromDirectory.value = service.number;
     }, failed("speed dials"));
     Promise.all([
-      getJson(apiUrl(address, "/api/v1/favorites")),
-      // Unknown when the hotel's record cannot be had: then nothing is said about the tab.
-      getJson(apiUrl(address, "/api/v1/hotel")).then(readFavoritesTab, () => undefined),
+      answer(guestServer.favorites(address)),
+      // Unknown when the hotel's record cannot be had: then nothing is said about the tab. A record that
+      // cannot be read offers no tab.
+      guestServer
+        .hotel(address)
+        .then((hotel) =>
+          hotel.ok ? readFavoritesTab(hotel.value) : hotel.reason === "unreadable" ? false : undefined,
+        ),
     ]).then(([data, tab]) => {
       if (address !== server()) return;
       hotelFavorites = readFavoriteList(data);
@@ -425,7 +438,7 @@ export function mountConsole(root: HTMLElement, options: ConsoleOptions = {}): v
           : "";
       favoritesTabNote.hidden = tab !== false;
     }, failed("favorites"));
-    getJson(apiUrl(address, "/api/v1/notifications")).then((data) => {
+    answer(guestServer.notifications(address)).then((data) => {
       const items = readNotifications(data);
       notificationList.replaceChildren(
         ...(items.length

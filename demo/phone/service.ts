@@ -1,26 +1,16 @@
+import type { Result } from "../../host-kit/guest-server.ts";
+import { absoluteCssUrls, localCopies } from "../../host-kit/theme.ts";
 import type { RaiseEntry } from "../../src/bridge/events.ts";
 import type { ActionName } from "../../src/bridge/requests.ts";
 import { readSipConfiguration, type SipAccount, type SipStack } from "./calls.ts";
 import type { Language } from "./channel.ts";
 import { FailedCallCause } from "./failed-call.ts";
-import {
-  apiUrl,
-  checkedUrl,
-  deleteAt,
-  errorText,
-  exists,
-  GuestServerError,
-  getHotel,
-  getJson,
-  getText,
-  postJson,
-} from "./guest-api.ts";
+import { errorText, GuestServerError, guestServer } from "./guest-api.ts";
 import type { PhoneLog } from "./log.ts";
 import { isHotelAddress } from "./qr.ts";
 import { shown } from "./redact.ts";
 import { loadMemory, type PhoneMemory, sharedServerRecord, updateMemory } from "./storage.ts";
 import { NATIVE_STRINGS, type NativeStrings, TEXT_RECORDS } from "./texts.ts";
-import { rewriteCssUrls, storeLocalCopy } from "./theme.ts";
 import { openCameraSheet } from "./ui/camera.ts";
 import { openContactPicker } from "./ui/contacts.ts";
 import type { NativeUi } from "./ui/native-ui.ts";
@@ -29,8 +19,9 @@ type Callback = (value?: unknown) => void;
 
 /** How long the phone service takes at least before it answers, in ms: answers never come inside a request. */
 const ANSWER_DELAY = 25;
-const MAX_STYLESHEET = 512 * 1024;
 const VERSION = "0.1.0-demo";
+/** The theme's local copies: one at a time. */
+const themeCopy = localCopies();
 
 /** A real SIP side (the webphone) that answers the SIP actions in place of the simulated stack. */
 export interface RealSip {
@@ -85,29 +76,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/**
- * The guest configuration as JSON text, when the server's answer is one JSON object, and the device token
- * it carries: the phone service keeps that for itself, so the text handed to the page layer goes without it.
- */
-export function readGuestConfiguration(
-  body: string,
-): { text: string; id: string; room: string; token: string } | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(value)) return undefined;
-  const id = text(value, "id");
-  if (id === "") return undefined;
-  const { deviceToken, ...configuration } = value;
-  return {
-    text: JSON.stringify(configuration),
-    id,
-    room: text(value, "roomNumber"),
-    token: typeof deviceToken === "string" ? deviceToken : "",
-  };
+/** A guest server's answer, or its failure thrown: the request fails with the server's message. */
+function must<T>(result: Result<T>): T {
+  if (!result.ok) throw new GuestServerError(result);
+  return result.value;
 }
 
 /**
@@ -223,13 +195,10 @@ export class PhoneService {
     const server = this.knownServer();
     const known = this.favoritesTab.get(server);
     if (known !== undefined) return known;
-    try {
-      const offered = (await getHotel(server)).favoritesTab;
-      this.favoritesTab.set(server, offered);
-      return offered;
-    } catch {
-      return false;
-    }
+    const hotel = await guestServer.hotel(server);
+    if (!hotel.ok) return false;
+    this.favoritesTab.set(server, hotel.value.favoritesTab);
+    return hotel.value.favoritesTab;
   }
 
   /** The guest server the phone knows: from its shared-server record or its guest device. */
@@ -277,9 +246,11 @@ export class PhoneService {
           reply.fail("No guest device of this phone is known on that server.");
           return;
         }
-        const there = await exists(
-          apiUrl(server, `/api/v1/guest-devices/${encodeURIComponent(device.id)}`),
-          device.token,
+        const there = must(
+          await guestServer.deviceKnown(server, {
+            id: device.id,
+            ...(device.token ? { token: device.token } : {}),
+          }),
         );
         if (!there) {
           // The hotel removed the device (the stay is over): the guest scans again.
@@ -349,13 +320,18 @@ export class PhoneService {
         for (const member of ["guestProfileId", "roomNumber", "userName", "password", "displayName"]) {
           body[member] = text(msg, member);
         }
-        const answer = await postJson(apiUrl(server, "/api/v1/guest-devices"), body);
-        const config = readGuestConfiguration(answer.text);
-        if (!config)
-          throw new GuestServerError("The hotel server sent a guest configuration that cannot be read.");
+        const config = must(
+          await guestServer.provision(server, {
+            guestProfileId: body.guestProfileId ?? "",
+            roomNumber: body.roomNumber ?? "",
+            userName: body.userName ?? "",
+            password: body.password ?? "",
+            displayName: body.displayName ?? "",
+          }),
+        );
         updateMemory((m) => {
-          m.device = { server, id: config.id, token: config.token };
-          m.sharedServer = sharedServerRecord(server, config.room || body.roomNumber || "", true);
+          m.device = { server, id: config.device.id, token: config.device.token ?? "" };
+          m.sharedServer = sharedServerRecord(server, config.roomNumber || body.roomNumber || "", true);
         });
         env.changed();
         reply.ok(config.text);
@@ -378,11 +354,9 @@ export class PhoneService {
         stack.start() ? reply.ok() : reply.fail("No SIP account is configured on this phone."),
 
       loadCss: async (r, reply) => {
-        const url = checkedUrl(text(r, "url"));
-        const answer = await getText(url.href);
-        if (answer.text.length > MAX_STYLESHEET)
-          throw new GuestServerError("The theme stylesheet is too large.");
-        reply.ok(storeLocalCopy(rewriteCssUrls(answer.text, url.href)));
+        const url = text(r, "url");
+        const css = must(await guestServer.stylesheet(url));
+        reply.ok(themeCopy(absoluteCssUrls(css, new URL(url).href)));
       },
 
       makeCall: (r, reply) => {
@@ -439,26 +413,24 @@ export class PhoneService {
       },
 
       getSpeedDial: async (r, reply) => {
-        const list = await getJson(apiUrl(text(r, "server"), "/api/v1/speed-dials"));
-        if (!Array.isArray(list)) throw new GuestServerError("The hotel server sent no directory.");
-        reply.ok(list.filter(isRecord).slice(0, 200));
+        reply.ok(must(await guestServer.speedDials(text(r, "server"))));
       },
 
       getHotelName: async (r, reply) => {
-        const hotel = await getHotel(text(r, "server"));
+        const hotel = must(await guestServer.hotel(text(r, "server")));
         if (hotel.name.trim() === "") throw new GuestServerError("The hotel server sent no hotel name.");
         reply.ok(hotel.name.slice(0, 120));
       },
 
       ifExternalCallAllowed: async (r, reply) => {
-        const hotel = await getHotel(text(r, "server"));
+        const hotel = must(await guestServer.hotel(text(r, "server")));
         if (hotel.externalCallAllowed) reply.ok(true);
         else reply.fail(false);
       },
 
       getDisplayFavoriteTab: async (r, reply) => {
         const server = text(r, "server");
-        const hotel = await getHotel(server);
+        const hotel = must(await guestServer.hotel(server));
         this.favoritesTab.set(server, hotel.favoritesTab);
         if (hotel.favoritesTab) reply.ok(true);
         else reply.fail(false);
@@ -468,41 +440,30 @@ export class PhoneService {
         const server = text(r, "server");
         const device = this.memory().device;
         const own = device?.server === server ? device : undefined;
-        await postJson(
-          apiUrl(server, "/api/v1/subscriptions"),
-          {
-            deviceId: own?.id ?? "",
-            extension: this.extension,
-            voicemail: r.voicemail === true,
-          },
-          own?.token,
-        );
+        const ref = own ? { id: own.id, ...(own.token ? { token: own.token } : {}) } : undefined;
+        must(await guestServer.subscribe(server, ref, this.extension, r.voicemail === true));
         reply.ok("subscribed");
       },
 
       help: async (r, reply) => {
         const server = text(r, "server") || this.knownServer();
-        let message: string;
-        try {
-          message = (await getHotel(server)).help || s().helpTitle;
-        } catch (error) {
-          await this.dialog(s().helpTitle, errorText(error));
-          reply.fail(errorText(error));
+        const hotel = await guestServer.hotel(server);
+        if (!hotel.ok) {
+          await this.dialog(s().helpTitle, hotel.message);
+          reply.fail(hotel.message);
           return;
         }
         reply.ok("help shown");
-        await this.dialog(s().helpTitle, message.slice(0, 2000));
+        await this.dialog(s().helpTitle, (hotel.value.help || s().helpTitle).slice(0, 2000));
       },
 
       loadWarning: async (_r, reply) => {
         const state = stack.registered ? s().registered : s().notRegistered;
         let hotelWarning = "";
-        try {
-          const server = this.knownServer();
-          if (server) hotelWarning = (await getHotel(server)).warning;
-        } catch {
-          // Without the hotel's own words the phone's own do.
-        }
+        const server = this.knownServer();
+        // Without the hotel's own words the phone's own do.
+        const hotel = server ? await guestServer.hotel(server) : undefined;
+        if (hotel?.ok) hotelWarning = hotel.value.warning;
         reply.ok("warning shown");
         await this.dialog(
           s().warningTitle,
@@ -576,13 +537,10 @@ export class PhoneService {
         let error = "";
         if (server === "" || id === "") error = "No guest device to delete.";
         else {
-          try {
-            const device = this.memory().device;
-            const token = device?.server === server && device.id === id ? device.token : undefined;
-            await deleteAt(apiUrl(server, `/api/v1/guest-devices/${encodeURIComponent(id)}`), token);
-          } catch (e) {
-            error = errorText(e);
-          }
+          const device = this.memory().device;
+          const token = device?.server === server && device.id === id ? device.token : undefined;
+          const deleted = await guestServer.deleteDevice(server, { id, ...(token ? { token } : {}) });
+          if (!deleted.ok) error = deleted.message;
         }
         // Logged out: the phone forgets the guest whether or not the hotel server heard it.
         updateMemory((m) => {

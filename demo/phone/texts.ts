@@ -1,93 +1,11 @@
+import { TEXT_RECORDS as ENGLISH_AND_FRENCH, type TextRecord } from "../../host-kit/texts.ts";
 import { TEXT_MEMBERS, type TextMember } from "../../src/bridge/records.ts";
 import type { Language } from "./channel.ts";
 
-export { TEXT_MEMBERS, type TextMember };
+export { TEXT_MEMBERS, type TextMember, type TextRecord };
 
-/** The phone service hands every member, each a text. */
-export type TextRecord = Record<TextMember, string>;
-
-export const TEXT_RECORDS: Record<Language, TextRecord> = {
-  en: {
-    name: "Name",
-    room_number: "Room number",
-    login: "Log in",
-    scan: "Scan",
-    new_welcome_text: "Scan your QR code to log in",
-    welcome_text: "Welcome to your hotel",
-    formule: "Mrs or Mr",
-    room: "Room",
-    phone_number_text: "Your extension",
-    logOut: "Log Out",
-    exit: "Exit",
-    disable_notif: "Turn notifications off",
-    enable_notif: "Turn notifications on",
-    welcome: "Welcome",
-    hotel_directory: "Directory",
-    favorate: "Favorites",
-    dialpad: "Dialpad",
-    home: "Home",
-    voice_mail: "Messages",
-    create_new_favorite: "Add a favorite",
-    all: "All",
-    room_number_abr: "No.",
-    call: "Call",
-    save: "Save",
-    delete: "Delete",
-    receiving_call: "Incoming call",
-    receiving_answer: "Answer",
-    receiving_decline: "Decline",
-    in_call_text: "In call with",
-    calling_text: "Calling",
-    error_btn: "OK",
-    logOut_confirm: "Log out now? Your room line will be removed from this phone.",
-    loading_text: "Loading…",
-    sign_out_text: "Signing out…",
-    call_failed: "The call could not be put through.",
-    help_on_dialing: "Help",
-    error_load_directory_info: "This information page cannot be shown right now.",
-    error_load_notification: "This message cannot be shown right now.",
-  },
-  fr: {
-    name: "Nom",
-    room_number: "Numéro de chambre",
-    login: "Connexion",
-    scan: "Scanner",
-    new_welcome_text: "Scannez votre QR code pour vous connecter",
-    welcome_text: "Bienvenue dans votre hôtel",
-    formule: "Madame ou Monsieur",
-    room: "Chambre",
-    phone_number_text: "Votre poste",
-    logOut: "Déconnexion",
-    exit: "Quitter",
-    disable_notif: "Désactiver les notifications",
-    enable_notif: "Activer les notifications",
-    welcome: "Bienvenue",
-    hotel_directory: "Annuaire",
-    favorate: "Favoris",
-    dialpad: "Clavier",
-    home: "Accueil",
-    voice_mail: "Messagerie",
-    create_new_favorite: "Créer un nouveau favori",
-    all: "Tous",
-    room_number_abr: "N°",
-    call: "Appeler",
-    save: "Enregistrer",
-    delete: "Supprimer",
-    receiving_call: "Appel entrant",
-    receiving_answer: "Répondre",
-    receiving_decline: "Refuser",
-    in_call_text: "En ligne avec",
-    calling_text: "Appel en cours",
-    error_btn: "OK",
-    logOut_confirm: "Se déconnecter maintenant ? La ligne de votre chambre sera retirée de ce téléphone.",
-    loading_text: "Chargement…",
-    sign_out_text: "Déconnexion…",
-    call_failed: "L'appel n'a pas pu aboutir.",
-    help_on_dialing: "Aide",
-    error_load_directory_info: "Cette page d'information ne peut pas être affichée pour le moment.",
-    error_load_notification: "Ce message ne peut pas être affiché pour le moment.",
-  },
-};
+/** The phone service hands every member, each a text: the hosts' own English and French records. */
+export const TEXT_RECORDS: Record<Language, TextRecord> = ENGLISH_AND_FRENCH;
 
 /** The phone's own words, for its native dialogs and sheets. */
 export interface NativeStrings {

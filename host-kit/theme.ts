@@ -1,6 +1,7 @@
 /**
- * The hotel theme's local copy. The copy lives at a blob: address, so the stylesheet's relative picture and
- * font addresses are first made absolute against the address it came from.
+ * The hotel theme's local copy, as both hosts make it. The copy lives at a blob: address, so the
+ * stylesheet's relative picture and font addresses are first made absolute against the address it came
+ * from; otherwise they would resolve against the copy and find nothing.
  */
 const URL_TOKEN = /url\(\s*(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|([^'"()\s]+))\s*\)/gi;
 const IMPORT_STRING = /@import\s+(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)')/gi;
@@ -29,7 +30,10 @@ export function absoluteCssUrls(css: string, base: string): string {
     });
 }
 
-/** Keeps the newest copy's address; the one before it is let go once the page layer has swapped links. */
+/**
+ * Makes local copies and answers each one's address. The newest copy is kept; the one before it is let go
+ * a while later, once the page layer has swapped its link to the new one.
+ */
 export function localCopies(): (css: string) => string {
   let previous: string | undefined;
   return (css) => {

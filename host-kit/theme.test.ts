@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { rewriteCssUrls } from "./theme.ts";
+import { absoluteCssUrls } from "./theme.ts";
 
 const BASE = "http://127.0.0.1:8081/hotels/aurora/resources/halvo.css";
 
@@ -12,8 +12,9 @@ describe("the local copy of the theme stylesheet", () => {
     ["url(../shared/x.png)", 'url("http://127.0.0.1:8081/hotels/aurora/shared/x.png")'],
     ["url(/top.png)", 'url("http://127.0.0.1:8081/top.png")'],
     ['@import "extra.css";', '@import "http://127.0.0.1:8081/hotels/aurora/resources/extra.css";'],
+    ["@import 'a\"b.css';", '@import "http://127.0.0.1:8081/hotels/aurora/resources/a%22b.css";'],
   ])("makes %s absolute against the stylesheet's address", (css, expected) => {
-    expect(rewriteCssUrls(css, BASE)).toBe(expected);
+    expect(absoluteCssUrls(css, BASE)).toBe(expected);
   });
 
   it.each([
@@ -22,12 +23,12 @@ describe("the local copy of the theme stylesheet", () => {
     "url(http://127.0.0.1:8082/p.png)",
     'url("")',
   ])("leaves %s as written", (css) => {
-    expect(rewriteCssUrls(css, BASE)).toBe(css);
+    expect(absoluteCssUrls(css, BASE)).toBe(css);
   });
 
   it("leaves the text the app reads its values from untouched", () => {
     const css =
       '.header_page { label: "Aurora"; } .unselected_nav_button { background: rgba(255,255,255,1); }';
-    expect(rewriteCssUrls(css, BASE)).toBe(css);
+    expect(absoluteCssUrls(css, BASE)).toBe(css);
   });
 });
