@@ -79,7 +79,14 @@ class FakeSession extends Emitter implements SessionLike {
       this.readyToReOffer = true;
       done?.();
     };
+    for (const sent of this.reinviteWaiters.splice(0)) sent();
     return true;
+  }
+  private readonly reinviteWaiters: (() => void)[] = [];
+  /** Resolves once our re-INVITE is out and waits for the far end's answer. */
+  reinviteOut(): Promise<void> {
+    if (this.reinviteAnswered) return Promise.resolve();
+    return new Promise((resolve) => this.reinviteWaiters.push(resolve));
   }
   /** The far end accepts our re-INVITE. */
   acceptReinvite() {
@@ -359,7 +366,7 @@ describe("holding a call", () => {
   it("holds on the first tap and resumes on the second, each once the far end has accepted", async () => {
     const { session, callId } = await answeredCall();
     const held = send("holdCall", { callId });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await session.reinviteOut();
     // The re-INVITE is out: the stack says "hold" at once, but nothing is reported until the answer.
     expect(session.calls).toEqual(["hold"]);
     expect(callEvents().at(-1)?.callState).toBe("ACTIVE");
@@ -370,7 +377,7 @@ describe("holding a call", () => {
     expect((await send("getCalls")).value).toMatchObject([{ callState: "HELD" }]);
 
     const resumed = send("holdCall", { callId: String(callId) });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await session.reinviteOut();
     expect(callEvents().at(-1)?.callState).toBe("HELD");
     session.acceptReinvite();
     expect(await resumed).toEqual({ ok: true, value: "call resumed" });
@@ -469,7 +476,7 @@ describe("holding a call", () => {
   it("answers a refused re-INVITE with a failure: the stack ends the call, reported once", async () => {
     const { session, callId } = await answeredCall();
     const held = send("holdCall", { callId });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await session.reinviteOut();
     session.refuseReinvite();
     expect(await held).toEqual({ ok: false, value: "Call 1 ended: MEDIA_FAILURE." });
     expect(states()).toEqual(["ADDED RINGING_INCOMING", "UPDATED ACTIVE", "REMOVED ACTIVE"]);
@@ -480,7 +487,7 @@ describe("holding a call", () => {
     const { session, callId } = await answeredCall();
     const tap = async () => {
       const answer = send("holdCall", { callId });
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await session.reinviteOut();
       session.acceptReinvite();
       return (await answer).value;
     };

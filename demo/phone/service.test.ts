@@ -40,13 +40,14 @@ function fakeServer(routes: Record<string, { status?: number; body?: unknown }>)
 }
 
 let ui: NativeUi;
+let log: PhoneLog;
 let raised: { fn: EntryFunction; arg: unknown }[];
 let ended: number;
 let service: PhoneService;
 let stack: SipStack;
 
 function makeService(codeFromAddress = "") {
-  const log = new PhoneLog("test");
+  log = new PhoneLog("test");
   stack = new SipStack({ raise: (fn, arg) => raised.push({ fn, arg }), log: () => {}, changed: () => {} });
   service = new PhoneService({
     ui,
@@ -81,6 +82,8 @@ function request(action: string, args: unknown[] = [], service_ = "HalvoPhone") 
 }
 
 const shadow = () => ui.host.shadowRoot as ShadowRoot;
+/** The phone's log lines of favorites it did not tell the guest of. */
+const notAnnounced = () => log.entries.filter((e) => / not announced: /.test(e.text));
 const tapButton = async (selector: string) => {
   await vi.waitFor(() => expect(shadow().querySelector(selector)).not.toBeNull());
   (shadow().querySelector(selector) as HTMLElement).click();
@@ -195,10 +198,6 @@ describe("the camera", () => {
   it("refuses a code that is not a hotel's in the sheet, which waits for another", async () => {
     saveMemory({ ...loadMemory(), cameraAllowed: true });
     const scan = request("openCamera");
-    let answered = false;
-    void scan.then(() => {
-      answered = true;
-    });
     await vi.waitFor(() => expect(shadow().querySelector("input.paste")).not.toBeNull());
     const paste = shadow().querySelector("input.paste") as HTMLInputElement;
     for (const text of ["https://example.com/menu", "HALVO;;p;1;N;u", "WIFI:S:Hotel;T:WPA;P:secret;;"]) {
@@ -208,9 +207,8 @@ describe("the camera", () => {
         "This is not a hotel's code.",
       );
     }
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(answered).toBe(false);
     expect(shadow().querySelector(".sheet.camera")).not.toBeNull();
+    // A request is answered once: had any of those codes been taken, the scan would answer it, not this.
     paste.value = "HALVO;s;p;1;N;u";
     (shadow().querySelector(".use-code") as HTMLElement).click();
     expect(await scan).toMatchObject({ kind: "success", value: "HALVO;s;p;1;N;u" });
@@ -485,8 +483,11 @@ describe("the phone's own dialogs", () => {
     saveMemory({ ...loadMemory(), sharedServer: `${SERVER};204;true`, device: { server: SERVER, id: "d" } });
     const sent = fakeServer({ [`GET ${API}/api/v1/hotel`]: route });
     expect((await request("alertAddFavoriteAutomatically", [{ number: "Spa (210)" }])).kind).toBe("success");
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Told or not, the phone has decided once the toast shows or the log says it was not announced.
+    await vi.waitFor(() =>
+      expect(shadow().querySelector(".toast") !== null || notAnnounced().length > 0).toBe(true),
+    );
+    expect(sent).toHaveLength(1);
     expect(shadow().querySelector(".toast")?.textContent).toBe(told);
   });
 
@@ -498,7 +499,7 @@ describe("the phone's own dialogs", () => {
     expect((await request("getDisplayFavoriteTab", [{ server: SERVER }])).kind).toBe("failure");
     for (const number of ["Spa (210)", "Bar (211)", "212"])
       expect((await request("alertAddFavoriteAutomatically", [{ number }])).kind).toBe("success");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(notAnnounced()).toHaveLength(3));
     expect(shadow().querySelector(".toast")).toBeNull();
     expect(sent).toHaveLength(1);
   });
