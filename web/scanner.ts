@@ -4,6 +4,7 @@
  * of the code picked from the phone is the fallback, and the only way when the camera is refused or absent.
  * A code that is not the hotel's is said so, and the scan goes on.
  */
+import { searchPicture, searchScales } from "../host-kit/qr-picture.ts";
 import { readScan } from "./code.ts";
 import type { HostStrings, Language } from "./texts.ts";
 import { element, openDialog } from "./ui.ts";
@@ -38,25 +39,10 @@ function canvasReader(
   const canvas = doc.createElement("canvas");
   return {
     async read(source, width, height, live = false) {
-      const longest = Math.max(width, height);
-      if (longest < 1) return undefined;
-      const scales = [Math.min(1, (live ? LARGEST_LIVE : LARGEST) / longest)];
-      if (!live && longest < SMALLEST) scales.push(Math.ceil(SMALLEST / longest));
-      for (const scale of scales) {
-        const w = Math.max(1, Math.round(width * scale));
-        const h = Math.max(1, Math.round(height * scale));
-        canvas.width = w;
-        canvas.height = h;
-        const context = canvas.getContext("2d", { willReadFrequently: true });
-        if (!context) return undefined;
-        context.imageSmoothingEnabled = false;
-        context.fillStyle = "#fff";
-        context.fillRect(0, 0, w, h);
-        context.drawImage(source, 0, 0, w, h);
-        const found = decode(context.getImageData(0, 0, w, h).data, w, h, live);
-        if (found !== undefined) return found;
-      }
-      return undefined;
+      const scales = live
+        ? searchScales(width, height, LARGEST_LIVE)
+        : searchScales(width, height, LARGEST, SMALLEST);
+      return searchPicture(canvas, source, { width, height }, scales, (d, w, h) => decode(d, w, h, live));
     },
   };
 }

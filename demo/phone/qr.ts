@@ -1,38 +1,15 @@
 import jsQR from "jsqr";
-
-/** Sizes at which a picture is searched for a QR code: a large photo shrunk, a small image enlarged. */
-function sizesFor(width: number, height: number): Array<[number, number]> {
-  const longest = Math.max(width, height);
-  const sizes: Array<[number, number]> = [];
-  const fit = Math.min(1, 1024 / longest);
-  sizes.push([Math.round(width * fit), Math.round(height * fit)]);
-  if (longest < 400) {
-    const grow = Math.ceil(600 / longest);
-    sizes.push([width * grow, height * grow]);
-  }
-  return sizes;
-}
+import { searchPicture, searchScales } from "../../host-kit/qr-picture.ts";
 
 /** The text of the QR code in a picture file, or undefined when none is found. */
 export async function decodeQrFile(file: Blob): Promise<string | undefined> {
   const bitmap = await createImageBitmap(file);
   try {
-    for (const [width, height] of sizesFor(bitmap.width, bitmap.height)) {
-      if (width < 1 || height < 1) continue;
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d", { willReadFrequently: true });
-      if (!context) return undefined;
-      context.imageSmoothingEnabled = false;
-      context.fillStyle = "#fff";
-      context.fillRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0, width, height);
-      const { data } = context.getImageData(0, 0, width, height);
-      const found = jsQR(data, width, height, { inversionAttempts: "attemptBoth" });
-      if (found) return found.data;
-    }
-    return undefined;
+    // A large photo is shrunk, a small image enlarged.
+    const scales = searchScales(bitmap.width, bitmap.height, 1024, 600);
+    return searchPicture(document.createElement("canvas"), bitmap, bitmap, scales, (data, width, height) => {
+      return jsQR(data, width, height, { inversionAttempts: "attemptBoth" })?.data;
+    });
   } finally {
     bitmap.close();
   }
