@@ -1,6 +1,7 @@
 /**
- * The text record both hosts hand the page layer (`onSetI18nText`), in English and in French: every
- * member of the record, each a text. The web host adds its other languages to these.
+ * The words both hosts share, in English and in French: the text record they hand the page layer
+ * (`onSetI18nText`), every member of it a text, and the words of the phone's own dialogs. The web host adds
+ * its other languages to these.
  */
 import type { TextMember } from "../src/bridge/records.ts";
 
@@ -87,5 +88,40 @@ export const TEXT_RECORDS: { readonly en: TextRecord; readonly fr: TextRecord } 
     help_on_dialing: "Aide",
     error_load_directory_info: "Cette page d'information ne peut pas être affichée pour le moment.",
     error_load_notification: "Ce message ne peut pas être affiché pour le moment.",
+  },
+};
+
+/** The words of the phone's own dialogs that both hosts say alike. */
+export interface DialogWords {
+  ok: string;
+  cancel: string;
+  errorTitle: string;
+  callFailedTitle: string;
+  helpTitle: string;
+  warningTitle: string;
+  registered: string;
+  notRegistered: string;
+}
+
+export const DIALOG_WORDS: { readonly en: DialogWords; readonly fr: DialogWords } = {
+  en: {
+    ok: "OK",
+    cancel: "Cancel",
+    errorTitle: "Something went wrong",
+    callFailedTitle: "Call failed",
+    helpTitle: "Help",
+    warningTitle: "Room line",
+    registered: "Your room line is connected.",
+    notRegistered: "Your room line is not connected at the moment. Calls may not go through.",
+  },
+  fr: {
+    ok: "OK",
+    cancel: "Annuler",
+    errorTitle: "Une erreur est survenue",
+    callFailedTitle: "Échec de l'appel",
+    helpTitle: "Aide",
+    warningTitle: "Ligne de la chambre",
+    registered: "La ligne de votre chambre est connectée.",
+    notRegistered: "La ligne de votre chambre n'est pas connectée. Les appels risquent de ne pas aboutir.",
   },
 };

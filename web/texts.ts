@@ -3,7 +3,12 @@
  * for its dialogs and pages, in English, French, German, Spanish and Italian. The page's language is the
  * first of the browser's languages that is one of these, else English.
  */
-import { TEXT_RECORDS as ENGLISH_AND_FRENCH, type TextRecord } from "../host-kit/texts.ts";
+import {
+  DIALOG_WORDS,
+  type DialogWords,
+  TEXT_RECORDS as ENGLISH_AND_FRENCH,
+  type TextRecord,
+} from "../host-kit/texts.ts";
 
 export const LANGUAGES = ["en", "fr", "de", "es", "it"] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -136,16 +141,8 @@ export const TEXT_RECORDS: Record<Language, FullTextRecord> = {
 };
 
 /** The host's own words: its dialogs, the scanner, the contact form and the closing pages. */
-export interface HostStrings {
-  ok: string;
-  cancel: string;
+export interface HostStrings extends DialogWords {
   exitConfirm: string;
-  errorTitle: string;
-  callFailedTitle: string;
-  helpTitle: string;
-  warningTitle: string;
-  registered: string;
-  notRegistered: string;
   favoriteAdded: string;
   cameraTitle: string;
   cameraHint: string;
@@ -167,15 +164,8 @@ export interface HostStrings {
 
 export const HOST_STRINGS: Record<Language, HostStrings> = {
   en: {
-    ok: "OK",
-    cancel: "Cancel",
+    ...DIALOG_WORDS.en,
     exitConfirm: "Close the phone?",
-    errorTitle: "Something went wrong",
-    callFailedTitle: "Call failed",
-    helpTitle: "Help",
-    warningTitle: "Room line",
-    registered: "Your room line is connected.",
-    notRegistered: "Your room line is not connected at the moment. Calls may not go through.",
     favoriteAdded: "New favorite from the hotel",
     cameraTitle: "Scan your QR code",
     cameraHint: "Hold the QR code from the front desk inside the frame.",
@@ -196,15 +186,8 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     startAgain: "Start again",
   },
   fr: {
-    ok: "OK",
-    cancel: "Annuler",
+    ...DIALOG_WORDS.fr,
     exitConfirm: "Fermer le téléphone ?",
-    errorTitle: "Une erreur est survenue",
-    callFailedTitle: "Échec de l'appel",
-    helpTitle: "Aide",
-    warningTitle: "Ligne de la chambre",
-    registered: "La ligne de votre chambre est connectée.",
-    notRegistered: "La ligne de votre chambre n'est pas connectée. Les appels risquent de ne pas aboutir.",
     favoriteAdded: "Nouveau favori de l'hôtel",
     cameraTitle: "Scannez votre QR code",
     cameraHint: "Placez le QR code de la réception dans le cadre.",

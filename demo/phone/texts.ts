@@ -1,4 +1,9 @@
-import { TEXT_RECORDS as ENGLISH_AND_FRENCH, type TextRecord } from "../../host-kit/texts.ts";
+import {
+  DIALOG_WORDS,
+  type DialogWords,
+  TEXT_RECORDS as ENGLISH_AND_FRENCH,
+  type TextRecord,
+} from "../../host-kit/texts.ts";
 import { TEXT_MEMBERS, type TextMember } from "../../src/bridge/records.ts";
 import type { Language } from "./channel.ts";
 
@@ -8,16 +13,8 @@ export { TEXT_MEMBERS, type TextMember, type TextRecord };
 export const TEXT_RECORDS: Record<Language, TextRecord> = ENGLISH_AND_FRENCH;
 
 /** The phone's own words, for its native dialogs and sheets. */
-export interface NativeStrings {
-  ok: string;
-  cancel: string;
+export interface NativeStrings extends DialogWords {
   exitConfirm: string;
-  errorTitle: string;
-  callFailedTitle: string;
-  helpTitle: string;
-  warningTitle: string;
-  notRegistered: string;
-  registered: string;
   favoriteAdded: string;
   cellularCall: string;
   cameraTitle: string;
@@ -42,15 +39,8 @@ export interface NativeStrings {
 
 export const NATIVE_STRINGS: Record<Language, NativeStrings> = {
   en: {
-    ok: "OK",
-    cancel: "Cancel",
+    ...DIALOG_WORDS.en,
     exitConfirm: "Leave Halvo Phone?",
-    errorTitle: "Something went wrong",
-    callFailedTitle: "Call failed",
-    helpTitle: "Help",
-    warningTitle: "Room line",
-    notRegistered: "Your room line is not connected at the moment. Calls may not go through.",
-    registered: "Your room line is connected.",
     favoriteAdded: "New favorite from the hotel:",
     cellularCall: "Calling on your phone's own line:",
     cameraTitle: "Scan QR code",
@@ -73,15 +63,8 @@ export const NATIVE_STRINGS: Record<Language, NativeStrings> = {
     startAgain: "Start again",
   },
   fr: {
-    ok: "OK",
-    cancel: "Annuler",
+    ...DIALOG_WORDS.fr,
     exitConfirm: "Quitter Halvo Phone ?",
-    errorTitle: "Une erreur est survenue",
-    callFailedTitle: "Échec de l'appel",
-    helpTitle: "Aide",
-    warningTitle: "Ligne de la chambre",
-    notRegistered: "La ligne de votre chambre n'est pas connectée. Les appels risquent de ne pas aboutir.",
-    registered: "La ligne de votre chambre est connectée.",
     favoriteAdded: "Nouveau favori de l'hôtel :",
     cellularCall: "Appel par la ligne de votre téléphone :",
     cameraTitle: "Scanner le QR code",
