@@ -9,7 +9,13 @@
  * A device is named by its `DeviceRef`: its id and the device token that provisioning handed out, which
  * every request of the device carries as a bearer credential. The answers are never kept by the browser.
  */
-import type { HotelRecord, NotificationItem, Operations, ProvisioningRequest } from "./api-types.ts";
+import type {
+  HotelRecord,
+  NotificationItem,
+  Operations,
+  ProvisioningRequest,
+  SubscriptionAnswer,
+} from "./api-types.ts";
 
 export type { ProvisioningRequest };
 
@@ -83,7 +89,7 @@ export interface GuestServerClient {
     device: DeviceRef | undefined,
     extension: string,
     voicemail: boolean,
-  ): Promise<Result<{ voicemail: boolean }>>;
+  ): Promise<Result<Pick<SubscriptionAnswer, "voicemail">>>;
   /** The theme stylesheet's text, from an absolute address. */
   stylesheet(url: string): Promise<Result<string>>;
   /**
