@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Database, Queryable } from "./db/database.ts";
 import * as sql from "./db/queries.ts";
+import { directoryText, withOrigin } from "./directory.ts";
 import { RequestError } from "./errors.ts";
 import { type Limit, withinLimits } from "./limits.ts";
 import { sipCredentials } from "./sip/credentials.ts";
@@ -47,6 +48,8 @@ export interface EventWriter {
 export interface Answer {
   status: number;
   json?: unknown;
+  /** A JSON body already written as text, sent as it is. */
+  jsonText?: string;
   file?: ThemeFile | undefined;
   headers?: Record<string, string>;
   /** A stream of server-sent events instead of a body: runs until it returns or `signal` aborts. */
@@ -272,15 +275,10 @@ export function guestApi(db: Database, settings: GuestSettings) {
     },
 
     getSpeedDials: async (r: Request): Promise<Answer> => {
-      const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");
+      const found = await sql.hotelDirectory(db, r.params.hotel ?? "");
       if (!found) throw new RequestError(404, "No such hotel.");
-      const base = `${settings.publicOrigin()}/hotels/${encodeURIComponent(found.id)}/resources/icons/`;
-      const json = found.entries.map((entry) => {
-        const { icon, ...rest } = entry;
-        if (typeof icon !== "string") return rest;
-        return { ...rest, path: icon === "" ? "" : `${base}${encodeURIComponent(icon)}.png` };
-      });
-      return { status: 200, json };
+      const text = found.directory ?? directoryText(found.id, found.entries ?? []);
+      return { status: 200, jsonText: withOrigin(text, settings.publicOrigin()) };
     },
 
     getHotel: reads((hotel) => ({

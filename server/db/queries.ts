@@ -1,6 +1,7 @@
 /**
  * Every statement the guest server runs, with numbered parameters: never text built from a request.
  */
+import { directoryText } from "../directory.ts";
 import type { Queryable } from "./database.ts";
 
 export interface HotelRow {
@@ -47,7 +48,12 @@ export interface DeviceRow {
 }
 
 export async function hotel(q: Queryable, id: string): Promise<HotelRow | undefined> {
-  return (await q.query<HotelRow>("SELECT * FROM hotels WHERE id = $1", [id])).rows[0];
+  return (
+    await q.query<HotelRow>(
+      "SELECT id, name, external_call_allowed, favorites_tab, help, warning, voicemail_number, theme, favorites FROM hotels WHERE id = $1",
+      [id],
+    )
+  ).rows[0];
 }
 
 export async function profile(q: Queryable, hotelId: string, id: string): Promise<ProfileRow | undefined> {
@@ -248,6 +254,7 @@ export async function saveSpeedDials(
       JSON.stringify(entry),
     ]);
   }
+  await q.query("UPDATE hotels SET directory = $2 WHERE id = $1", [hotelId, directoryText(hotelId, entries)]);
 }
 
 export async function saveNotifications(
@@ -427,14 +434,20 @@ export async function auditLog(
 // ---------------------------------------------------------------------------------------------------------
 // The hot paths in one statement each: a single statement is a transaction of its own.
 
-/** The hotel with its directory, or undefined. */
-export async function hotelWithSpeedDials(
+/**
+ * The hotel's directory as the phones read it (its stored text, `directory.ts`), or undefined for no such
+ * hotel. A hotel whose directory was not written since the text was kept has its entries instead.
+ */
+export async function hotelDirectory(
   q: Queryable,
   hotelId: string,
-): Promise<{ id: string; entries: Record<string, unknown>[] } | undefined> {
+): Promise<{ id: string; directory: string | null; entries: Record<string, unknown>[] | null } | undefined> {
   return (
-    await q.query<{ id: string; entries: Record<string, unknown>[] }>(
-      `SELECT h.id, COALESCE((SELECT json_agg(s.entry ORDER BY s.position) FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json) AS entries
+    await q.query<{ id: string; directory: string | null; entries: Record<string, unknown>[] | null }>(
+      `SELECT h.id, h.directory,
+              CASE WHEN h.directory IS NULL THEN COALESCE((SELECT json_agg(s.entry ORDER BY s.position)
+                                                             FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json)
+              END AS entries
          FROM hotels h WHERE h.id = $1`,
       [hotelId],
     )
