@@ -3,7 +3,7 @@
  * else PGlite (PostgreSQL compiled to WebAssembly, in this process) in a data folder, or in memory. Both run
  * the same SQL with the same numbered parameters, and the same migrations (`migrations/`).
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
@@ -64,7 +64,51 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
+/**
+ * The embedded database's folder is one process's at a time: PGlite itself does not check, and two
+ * processes writing one folder would wreck it. The process that opens it writes its id in `halvo.pid`; another
+ * is refused while that process lives. A file left by a process that is gone (killed) is taken over.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "halvo.pid");
+  for (;;) {
+    try {
+      writeFileSync(file, `${process.pid}\n`, { flag: "wx", mode: 0o600 });
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "EEXIST") throw error;
+    }
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(file, "utf8").trim());
+    } catch {
+      continue; // removed in the meantime
+    }
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      throw new DatabaseInUse(
+        `The embedded database in ${dataDir} is open in another process (${holder}); stop that one first.`,
+      );
+    }
+    rmSync(file, { force: true });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it lives, as another user's.
+    return (error as { code?: unknown }).code === "EPERM";
+  }
+}
+
+/** The embedded database's folder is open in another process. */
+export class DatabaseInUse extends Error {}
+
 function openPglite(dataDir: string | undefined): Database {
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
   const wrap = (q: { query: PGlite["query"]; exec: PGlite["exec"] }): Queryable => ({
     query: async <Row>(sql: string, params: unknown[] = []) => ({
@@ -79,7 +123,7 @@ function openPglite(dataDir: string | undefined): Database {
     kind: "pglite",
     ...own,
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    close: () => db.close().finally(unlock),
   };
 }
 

@@ -327,7 +327,7 @@ export interface StaffRow {
 export async function staffByName(q: Queryable, username: string): Promise<StaffRow | undefined> {
   return (
     await q.query<StaffRow>(
-      "SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1",
+      "SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1 AND disabled_at IS NULL",
       [username],
     )
   ).rows[0];
@@ -368,7 +368,7 @@ export async function session(q: Queryable, idHash: string): Promise<SessionRow 
     await q.query<SessionRow>(
       `SELECT s.id_hash, s.csrf_hash, s.staff_id, st.hotel_id, st.username
          FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
-        WHERE s.id_hash = $1 AND s.expires_at > now()`,
+        WHERE s.id_hash = $1 AND s.expires_at > now() AND st.disabled_at IS NULL`,
       [idHash],
     )
   ).rows[0];
