@@ -3,8 +3,10 @@
  * (`--cpu-prof`) and an event-loop delay histogram, one load of directory reads and one of provisioning
  * (autocannon), then the profile read back: the functions with the most time of their own, and the loop's
  * longest stalls.
- *   node tools/run-ts.mjs tests/bench/server-profile.ts [postgresql|pglite] [reads|provisioning]
- * (BENCH_SECONDS: seconds a load, default 5; BENCH_RATE: requests a second, default as fast as it answers)
+ *   node tools/run-ts.mjs tests/bench/server-profile.ts [postgresql|pglite] [LOAD,LOAD…]
+ * A LOAD is reads or provisioning, as fast as answered (autocannon, 32 connections), or at a steady rate
+ * with @rate (paced.ts), e.g. "provisioning,reads@700"; the profile read is the last load's.
+ * (BENCH_SECONDS: seconds a load, default 5)
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +19,6 @@ import { seed } from "./guest-server.ts";
 import { type PacedOptions, paced } from "./paced.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
-const RATE = Number(process.env.BENCH_RATE) || undefined;
 
 interface ProfileNode {
   id: number;
@@ -126,7 +127,8 @@ export function selfTimes(profile: Profile, seconds: number, top = 25): string[]
 
 export async function main(args: string[]): Promise<void> {
   const kind = args[0] === "postgresql" ? "postgresql" : "pglite";
-  const what = args[1] === "provisioning" ? "provisioning" : "reads";
+  const loads = (args[1] ?? "reads").split(",");
+  const what = loads.join("-");
   const folder = mkdtempSync(join(tmpdir(), "halvo-profile-"));
   const profiles = join(folder, "profiles");
   let postgres: TestPostgres | undefined;
@@ -145,8 +147,8 @@ export async function main(args: string[]): Promise<void> {
       },
       ["--cpu-prof", `--cpu-prof-dir=${profiles}`],
     );
-    const options: autocannon.Options =
-      what === "reads"
+    const optionsFor = (load: string): autocannon.Options =>
+      load === "reads"
         ? { url: `${server.origin}/hotels/aurora/api/v1/speed-dials` }
         : {
             url: `${server.origin}/hotels/aurora/api/v1/guest-devices`,
@@ -159,24 +161,24 @@ export async function main(args: string[]): Promise<void> {
               displayName: "Bench",
             }),
           };
-    const result = RATE
-      ? await paced({
-          ...(options as PacedOptions),
-          rate: RATE,
-          seconds: SECONDS,
-          connections: 64,
-        })
-      : await autocannon({ connections: 32, duration: SECONDS, ...options }).then((r) => ({
-          rate: r["2xx"] / SECONDS,
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          max: r.latency.max,
-          failed: r.non2xx + r.errors,
-        }));
+    // Loads one after the other ("provisioning,reads@700": a steady rate after @); the profile is the last's.
+    for (const load of loads) {
+      const [name = "reads", rate] = load.split("@");
+      const options = optionsFor(name);
+      const result = rate
+        ? await paced({ ...(options as PacedOptions), rate: Number(rate), seconds: SECONDS, connections: 64 })
+        : await autocannon({ connections: 32, duration: SECONDS, ...options }).then((r) => ({
+            rate: r["2xx"] / SECONDS,
+            p50: r.latency.p50,
+            p99: r.latency.p99,
+            max: r.latency.max,
+            failed: r.non2xx + r.errors,
+          }));
+      console.log(
+        `${kind} ${load}: ${result.rate.toFixed(0)} answers/s, p50 ${result.p50} ms, p99 ${result.p99} ms, max ${result.max} ms, failed ${result.failed}`,
+      );
+    }
     await server.stop("SIGTERM");
-    console.log(
-      `${kind} ${what}: ${result.rate.toFixed(0)} answers/s, p50 ${result.p50} ms, p99 ${result.p99} ms, max ${result.max} ms, failed ${result.failed}`,
-    );
     const file = readdirSync(profiles).find((f) => f.endsWith(".cpuprofile"));
     if (!file) throw new Error("The server wrote no profile.");
     const profile = JSON.parse(readFileSync(join(profiles, file), "utf8")) as Profile;
