@@ -162,9 +162,11 @@ async function measure(kind: string, origin: string, bare: string) {
     connections: CONNECTIONS * 2,
   });
   const readsHalf: PacedRun = await paced({ url: directory, ...half(reads.rate) });
+  // The yardstick at the same steady rate: what the machine and this client add to every answer.
+  const bareHalf: PacedRun = await paced({ url: `${bare}/bare`, ...half(reads.rate) });
   const provisioningHalf: PacedRun = await paced({ ...provision, ...half(provisioning.rate) });
   const guests = await checkInAndProvision(origin);
-  return { kind, bare: bareRun, reads, provisioning, readsHalf, provisioningHalf, guests };
+  return { kind, bare: bareRun, reads, provisioning, readsHalf, bareHalf, provisioningHalf, guests };
 }
 
 export async function main(): Promise<void> {
@@ -210,6 +212,7 @@ export async function main(): Promise<void> {
     `| directory reads, req/s (× bare) | ${results.map((r) => `${f(r.reads.rate)} (${(r.reads.rate / r.bare.rate).toFixed(2)}×)`).join(" | ")} | ≥ 0.3× |`,
     `| provisioning, devices/s | ${results.map((r) => f(r.provisioning.rate)).join(" | ")} | ≥ 500 |`,
     `| directory reads at half the peak, steady: p50 / p99 (max) | ${results.map((r) => `${r.readsHalf.p50} / ${r.readsHalf.p99} ms (${r.readsHalf.max})`).join(" | ")} | p99 ≤ 25 ms |`,
+    `| the bare route at the same rate, steady: p50 / p99 (max) | ${results.map((r) => `${r.bareHalf.p50} / ${r.bareHalf.p99} ms (${r.bareHalf.max})`).join(" | ")} | – |`,
     `| provisioning at half the peak, steady: p50 / p99 (max) | ${results.map((r) => `${r.provisioningHalf.p50} / ${r.provisioningHalf.p99} ms (${r.provisioningHalf.max})`).join(" | ")} | p99 ≤ 25 ms |`,
     `| ${GUESTS} guests checked in at the front desk and provisioned | ${results.map((r) => `${r.guests.seconds.toFixed(1)} s (${r.guests.failed} failed)`).join(" | ")} | – |`,
     `| failed answers under load (reads / provisioning; at half the peak) | ${results.map((r) => `${r.reads.failed} / ${r.provisioning.failed}; ${r.readsHalf.failed} / ${r.provisioningHalf.failed}`).join(" | ")} | 0 |`,
