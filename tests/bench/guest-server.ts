@@ -138,19 +138,26 @@ async function checkInAndProvision(origin: string): Promise<{ seconds: number; f
   return { seconds: (performance.now() - started) / 1000, failed };
 }
 
-async function measure(kind: string, origin: string, bare: string) {
-  const directory = `${origin}/hotels/aurora/api/v1/speed-dials`;
-  const provision = {
-    url: `${origin}/hotels/aurora/api/v1/guest-devices`,
-    method: "POST" as const,
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      guestProfileId: "standard",
-      roomNumber: "101",
-      password: DEVICE_PASSWORD,
-      displayName: "Bench",
-    }),
+/** The two loads: the directory's address, and a provisioning request of the seeded room. */
+export function benchRequests(origin: string) {
+  return {
+    directory: `${origin}/hotels/aurora/api/v1/speed-dials`,
+    provision: {
+      url: `${origin}/hotels/aurora/api/v1/guest-devices`,
+      method: "POST" as const,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        guestProfileId: "standard",
+        roomNumber: "101",
+        password: DEVICE_PASSWORD,
+        displayName: "Bench",
+      }),
+    },
   };
+}
+
+async function measure(kind: string, origin: string, bare: string) {
+  const { directory, provision } = benchRequests(origin);
   await load({ url: directory, duration: 1 }); // warm-up
   const bareRun = await load({ url: `${bare}/bare` });
   const reads = await load({ url: directory });

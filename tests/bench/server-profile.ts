@@ -15,7 +15,7 @@ import autocannon from "autocannon";
 import { startChild } from "../../server/test/child.ts";
 import { DEVICE_PASSWORD, SIP_SECRET, themesDir } from "../../server/test/fixture.ts";
 import { startPostgres, type TestPostgres } from "../../server/test/postgres.ts";
-import { seed } from "./guest-server.ts";
+import { benchRequests, seed } from "./guest-server.ts";
 import { type PacedOptions, paced } from "./paced.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -147,20 +147,9 @@ export async function main(args: string[]): Promise<void> {
       },
       ["--cpu-prof", `--cpu-prof-dir=${profiles}`],
     );
+    const { directory, provision } = benchRequests(server.origin);
     const optionsFor = (load: string): autocannon.Options =>
-      load === "reads"
-        ? { url: `${server.origin}/hotels/aurora/api/v1/speed-dials` }
-        : {
-            url: `${server.origin}/hotels/aurora/api/v1/guest-devices`,
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({
-              guestProfileId: "standard",
-              roomNumber: "101",
-              password: DEVICE_PASSWORD,
-              displayName: "Bench",
-            }),
-          };
+      load === "reads" ? { url: directory } : provision;
     // Loads one after the other ("provisioning,reads@700": a steady rate after @); the profile is the last's.
     for (const load of loads) {
       const [name = "reads", rate] = load.split("@");
