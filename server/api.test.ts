@@ -302,6 +302,43 @@ describe.each(kinds)("the guest API on %s", (kind) => {
     }
   });
 
+  it("sends the directory as it was written, with this server's origin, also one written before its text was kept", async () => {
+    // Control characters, markup and a name like an address: the kept text must give each back as written.
+    const entries = [
+      { typeNumber: "SPEED_DIAL", number: "300", name: "Bar\u0001\u0002 <b>&", id: 1, icon: "bar", order: 1 },
+      { typeNumber: "SPEED_DIAL", number: "301", name: "\u0001/hotels/x", id: 2, icon: "a b/ü" },
+      { typeNumber: "EMERGENCY", number: "112", name: "Emergency", id: 3 },
+    ];
+    const icons = `${server.origin}/hotels/nocturne/resources/icons/`;
+    const expected = [
+      {
+        typeNumber: "SPEED_DIAL",
+        number: "300",
+        name: "Bar\u0001\u0002 <b>&",
+        id: 1,
+        order: 1,
+        path: `${icons}bar.png`,
+      },
+      {
+        typeNumber: "SPEED_DIAL",
+        number: "301",
+        name: "\u0001/hotels/x",
+        id: 2,
+        path: `${icons}a%20b%2F%C3%BC.png`,
+      },
+      { typeNumber: "EMERGENCY", number: "112", name: "Emergency", id: 3 },
+    ];
+    await server.db.transaction((q) => sql.saveSpeedDials(q, "nocturne", entries));
+    const read = await api.call("getSpeedDials", { hotel: "nocturne" });
+    expect(read.json).toEqual(expected);
+    expect(read.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    // A database migrated from before: the directory's rows only, read into the same answer.
+    await server.db.query("UPDATE hotels SET directory = NULL WHERE id = $1", ["nocturne"]);
+    const older = await api.call("getSpeedDials", { hotel: "nocturne" });
+    expect(older.json).toEqual(expected);
+    expect(older.text).toBe(read.text);
+  });
+
   it("serves the hotel theme's files and nothing beside them", async () => {
     const css = await api.call("getResource", { hotel: "aurora", path: "halvo.css" });
     expect(css.status).toBe(200);

@@ -179,6 +179,8 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     if (answer.headers) reply.headers(answer.headers);
     if (answer.file)
       return reply.type(answer.file.type).header("Cache-Control", "no-cache").send(answer.file.body);
+    if (answer.jsonText !== undefined)
+      return reply.type("application/json; charset=utf-8").send(answer.jsonText);
     if (answer.json === undefined) return reply.send();
     return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.json));
   };

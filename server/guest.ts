@@ -5,8 +5,9 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { Database, Queryable } from "./db/database.ts";
 import * as sql from "./db/queries.ts";
+import { directoryText, withOrigin } from "./directory.ts";
 import { RequestError } from "./errors.ts";
-import { type Limit, withinLimits } from "./limits.ts";
+import { forgetNowAndThen, type Limit, windows } from "./limits.ts";
 import { sipCredentials } from "./sip/credentials.ts";
 import type { ThemeFile } from "./themes.ts";
 import { bearerToken, newToken, sameSecret, tokenHash } from "./tokens.ts";
@@ -47,6 +48,8 @@ export interface EventWriter {
 export interface Answer {
   status: number;
   json?: unknown;
+  /** A JSON body already written as text, sent as it is. */
+  jsonText?: string;
   file?: ThemeFile | undefined;
   headers?: Record<string, string>;
   /** A stream of server-sent events instead of a body: runs until it returns or `signal` aborts. */
@@ -151,18 +154,39 @@ export function guestApi(db: Database, settings: GuestSettings) {
     provisionDevice: async (r: Request): Promise<Answer> => {
       const hotelId = r.params.hotel ?? "";
       const { provisionPerAddress, provisionPerHotel } = settings.limits;
-      const within = await withinLimits(db, [
+      const [byAddress, byHotel] = windows([
         [`provision:address:${r.address}`, provisionPerAddress],
         [`provision:hotel:${hotelId}`, provisionPerHotel],
       ]);
-      if (!within)
-        throw new RequestError(429, "Too many guest devices are being provisioned; try again later.");
+      if (!byAddress || !byHotel) throw new Error("Provisioning counts under two limits.");
       const body = r.body as Record<string, unknown>;
       const room = String(body.roomNumber).trim();
-      const facts = await sql.provisioningFacts(db, hotelId, String(body.guestProfileId), room);
+      const token = newToken();
+      const named = (value: unknown) => text(value, "") || null;
+      const allowed = sameSecret(String(body.password), settings.devicePassword);
+      // One statement: the counts, what the hotel has, and the device when every check passes.
+      const made = await sql.provision(db, {
+        limits: [byAddress, byHotel],
+        hotelId,
+        profileId: String(body.guestProfileId),
+        room,
+        allowed,
+        device: {
+          id: randomUUID(),
+          tokenHash: tokenHash(token),
+          displayName: named(body.displayName),
+          userName: named(body.userName),
+        },
+      });
+      await forgetNowAndThen(db, [byAddress, byHotel], made.counts);
+      const [addressCount = 0, hotelCount = 0] = made.counts;
+      if (addressCount > byAddress.max || hotelCount > byHotel.max) {
+        throw new RequestError(429, "Too many guest devices are being provisioned; try again later.");
+      }
+      const facts = made.facts;
       if (!facts) throw new RequestError(404, "No such hotel.");
       // The password comes first, so that nobody learns which profiles and rooms exist without it.
-      if (!sameSecret(String(body.password), settings.devicePassword)) {
+      if (!allowed) {
         throw new RequestError(403, "The device password is not accepted by the hotel.");
       }
       const profile = facts.profile;
@@ -170,27 +194,17 @@ export function guestApi(db: Database, settings: GuestSettings) {
       if (!facts.stay_id || facts.stay_profile !== profile.id) {
         throw new RequestError(404, `No guest of this profile is checked in to room ${room}.`);
       }
-      const token = newToken();
+      if (!made.device) throw new Error("The device was not added.");
       const device: sql.DeviceRow = {
-        id: randomUUID(),
+        id: made.device.id,
         hotel_id: hotelId,
         stay_id: facts.stay_id,
-        extension: `${profile.extension_prefix}${room}`,
-        display_name: text(body.displayName, facts.stay_name || `Room ${room}`),
-        user_name: text(body.userName, facts.stay_user || `guest${room}`),
+        extension: made.device.extension,
+        display_name: made.device.display_name,
+        user_name: made.device.user_name,
         room,
         profile_id: profile.id,
       };
-      // The device is one row: one statement, its own transaction.
-      await sql.insertDevice(db, {
-        id: device.id,
-        hotelId,
-        stayId: facts.stay_id,
-        tokenHash: tokenHash(token),
-        extension: device.extension,
-        displayName: device.display_name,
-        userName: device.user_name,
-      });
       return { status: 200, json: { ...configuration(device, profile), deviceToken: token } };
     },
 
@@ -272,15 +286,10 @@ export function guestApi(db: Database, settings: GuestSettings) {
     },
 
     getSpeedDials: async (r: Request): Promise<Answer> => {
-      const found = await sql.hotelWithSpeedDials(db, r.params.hotel ?? "");
+      const found = await sql.hotelDirectory(db, r.params.hotel ?? "");
       if (!found) throw new RequestError(404, "No such hotel.");
-      const base = `${settings.publicOrigin()}/hotels/${encodeURIComponent(found.id)}/resources/icons/`;
-      const json = found.entries.map((entry) => {
-        const { icon, ...rest } = entry;
-        if (typeof icon !== "string") return rest;
-        return { ...rest, path: icon === "" ? "" : `${base}${encodeURIComponent(icon)}.png` };
-      });
-      return { status: 200, json };
+      const text = found.directory ?? directoryText(found.id, found.entries ?? []);
+      return { status: 200, jsonText: withOrigin(text, settings.publicOrigin()) };
     },
 
     getHotel: reads((hotel) => ({

@@ -26,19 +26,34 @@ export async function withinLimit(
   return count <= limit.max;
 }
 
+/** The windows the checks count in now: each key with the start of its window and its limit. */
+export function windows(checks: [string, Limit][], now = Date.now()) {
+  return checks.map(([key, limit]) => ({
+    key,
+    windowStart: Math.floor(now / 1000 / limit.windowSeconds) * limit.windowSeconds,
+    max: limit.max,
+  }));
+}
+
+/** After counting: now and then, when a window was new, the windows long past are dropped. */
+export async function forgetNowAndThen(
+  db: Database,
+  counted: { windowStart: number }[],
+  counts: number[],
+): Promise<void> {
+  if (counts.includes(1) && Math.random() < 0.01) {
+    await forgetOldCounts(db, Math.min(...counted.map((k) => k.windowStart)) - 3600);
+  }
+}
+
 /** The same for several keys in one statement: true while every key is within its limit. */
 export async function withinLimits(
   db: Database,
   checks: [string, Limit][],
   now = Date.now(),
 ): Promise<boolean> {
-  const keys = checks.map(([key, limit]) => ({
-    key,
-    windowStart: Math.floor(now / 1000 / limit.windowSeconds) * limit.windowSeconds,
-  }));
+  const keys = windows(checks, now);
   const counts = await countRequests(db, keys);
-  if (counts.includes(1) && Math.random() < 0.01) {
-    await forgetOldCounts(db, Math.min(...keys.map((k) => k.windowStart)) - 3600);
-  }
-  return counts.every((count, i) => count <= (checks[i]?.[1].max ?? 0));
+  await forgetNowAndThen(db, keys, counts);
+  return counts.every((count, i) => count <= (keys[i]?.max ?? 0));
 }

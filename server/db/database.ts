@@ -3,9 +3,9 @@
  * else PGlite (PostgreSQL compiled to WebAssembly, in this process) in a data folder, or in memory. Both run
  * the same SQL with the same numbered parameters, and the same migrations (`migrations/`).
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, protocol, parse as results } from "@electric-sql/pglite";
 import pg from "pg";
 
 export interface Queryable {
@@ -64,22 +64,119 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
+/**
+ * The embedded database's folder is one process's at a time: PGlite itself does not check, and two
+ * processes writing one folder would wreck it. The process that opens it writes its id in `halvo.pid`; another
+ * is refused while that process lives. A file left by a process that is gone (killed) is taken over.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "halvo.pid");
+  for (;;) {
+    try {
+      writeFileSync(file, `${process.pid}\n`, { flag: "wx", mode: 0o600 });
+      return () => rmSync(file, { force: true });
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "EEXIST") throw error;
+    }
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(file, "utf8").trim());
+    } catch {
+      continue; // removed in the meantime
+    }
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) {
+      throw new DatabaseInUse(
+        `The embedded database in ${dataDir} is open in another process (${holder}); stop that one first.`,
+      );
+    }
+    rmSync(file, { force: true });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it lives, as another user's.
+    return (error as { code?: unknown }).code === "EPERM";
+  }
+}
+
+/** The embedded database's folder is open in another process. */
+export class DatabaseInUse extends Error {}
+
+/** A parameter as PostgreSQL reads it in text; the statement gives its type. */
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Named statements a session keeps at most; the statements of this server are far fewer. */
+const MAX_PREPARED = 500;
+
 function openPglite(dataDir: string | undefined): Database {
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
-  const wrap = (q: { query: PGlite["query"]; exec: PGlite["exec"] }): Queryable => ({
-    query: async <Row>(sql: string, params: unknown[] = []) => ({
-      rows: (await q.query<Row>(sql, params)).rows,
-    }),
+  const { serialize } = protocol;
+  // Each statement is parsed and planned once in the database's session, then run by its name, in one
+  // exchange with the database (bind, describe, execute, sync) instead of PGlite's query() with six.
+  // What the session keeps is the plan, never data: every answer is read from the tables.
+  const prepared = new Map<string, string>();
+  const run = async <Row>(text: string, params: unknown[], inTransaction: boolean) => {
+    let name = prepared.get(text);
+    if (name === undefined && prepared.size < MAX_PREPARED) {
+      const fresh = `s${prepared.size + 1}`;
+      // Parsed on its own first: a statement that does not parse leaves nothing behind.
+      await db.execProtocol(joined([serialize.parse({ name: fresh, text }), serialize.sync()]), {
+        syncToFs: false,
+      });
+      prepared.set(text, fresh);
+      name = fresh;
+    }
+    const { messages } = await db.execProtocol(
+      joined([
+        ...(name === undefined ? [serialize.parse({ text })] : []),
+        serialize.bind({ statement: name ?? "", values: params.map(asText) }),
+        serialize.describe({ type: "P" }),
+        serialize.execute({}),
+        serialize.sync(),
+      ]),
+      { syncToFs: !inTransaction },
+    );
+    return { rows: (results.parseResults(messages, db.parsers)[0]?.rows ?? []) as Row[] };
+  };
+  const wrap = (q: { exec: PGlite["exec"] }, inTransaction: boolean): Queryable => ({
+    // Outside a transaction a statement waits for any open one, as PGlite's own query() does.
+    query: async <Row>(sql: string, params: unknown[] = []) => {
+      // Before the locks: PGlite holds them while it starts.
+      await db.waitReady;
+      return inTransaction
+        ? db.runExclusive(() => run<Row>(sql, params, true))
+        : db._runExclusiveTransaction(() => db.runExclusive(() => run<Row>(sql, params, false)));
+    },
     exec: async (sql: string) => {
       await q.exec(sql);
     },
   });
-  const own = wrap(db);
   return {
     kind: "pglite",
-    ...own,
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    ...wrap(db, false),
+    transaction: (work) => db.transaction((tx) => work(wrap(tx, true))),
+    close: () => db.close().finally(unlock),
   };
 }
 

@@ -1,6 +1,7 @@
 /**
  * Every statement the guest server runs, with numbered parameters: never text built from a request.
  */
+import { directoryText } from "../directory.ts";
 import type { Queryable } from "./database.ts";
 
 export interface HotelRow {
@@ -47,7 +48,12 @@ export interface DeviceRow {
 }
 
 export async function hotel(q: Queryable, id: string): Promise<HotelRow | undefined> {
-  return (await q.query<HotelRow>("SELECT * FROM hotels WHERE id = $1", [id])).rows[0];
+  return (
+    await q.query<HotelRow>(
+      "SELECT id, name, external_call_allowed, favorites_tab, help, warning, voicemail_number, theme, favorites FROM hotels WHERE id = $1",
+      [id],
+    )
+  ).rows[0];
 }
 
 export async function profile(q: Queryable, hotelId: string, id: string): Promise<ProfileRow | undefined> {
@@ -248,6 +254,7 @@ export async function saveSpeedDials(
       JSON.stringify(entry),
     ]);
   }
+  await q.query("UPDATE hotels SET directory = $2 WHERE id = $1", [hotelId, directoryText(hotelId, entries)]);
 }
 
 export async function saveNotifications(
@@ -316,11 +323,13 @@ export interface StaffRow {
   password_hash: string;
 }
 
+/** The account that may sign in under that name: none when there is none, or it is disabled. */
 export async function staffByName(q: Queryable, username: string): Promise<StaffRow | undefined> {
   return (
-    await q.query<StaffRow>("SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1", [
-      username,
-    ])
+    await q.query<StaffRow>(
+      "SELECT id, hotel_id, username, password_hash FROM staff WHERE username = $1 AND disabled_at IS NULL",
+      [username],
+    )
   ).rows[0];
 }
 
@@ -359,7 +368,7 @@ export async function session(q: Queryable, idHash: string): Promise<SessionRow 
     await q.query<SessionRow>(
       `SELECT s.id_hash, s.csrf_hash, s.staff_id, st.hotel_id, st.username
          FROM staff_sessions s JOIN staff st ON st.id = s.staff_id
-        WHERE s.id_hash = $1 AND s.expires_at > now()`,
+        WHERE s.id_hash = $1 AND s.expires_at > now() AND st.disabled_at IS NULL`,
       [idHash],
     )
   ).rows[0];
@@ -427,14 +436,20 @@ export async function auditLog(
 // ---------------------------------------------------------------------------------------------------------
 // The hot paths in one statement each: a single statement is a transaction of its own.
 
-/** The hotel with its directory, or undefined. */
-export async function hotelWithSpeedDials(
+/**
+ * The hotel's directory as the phones read it (its stored text, `directory.ts`), or undefined for no such
+ * hotel. A hotel whose directory was not written since the text was kept has its entries instead.
+ */
+export async function hotelDirectory(
   q: Queryable,
   hotelId: string,
-): Promise<{ id: string; entries: Record<string, unknown>[] } | undefined> {
+): Promise<{ id: string; directory: string | null; entries: Record<string, unknown>[] | null } | undefined> {
   return (
-    await q.query<{ id: string; entries: Record<string, unknown>[] }>(
-      `SELECT h.id, COALESCE((SELECT json_agg(s.entry ORDER BY s.position) FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json) AS entries
+    await q.query<{ id: string; directory: string | null; entries: Record<string, unknown>[] | null }>(
+      `SELECT h.id, h.directory,
+              CASE WHEN h.directory IS NULL THEN COALESCE((SELECT json_agg(s.entry ORDER BY s.position)
+                                                             FROM speed_dials s WHERE s.hotel_id = h.id), '[]'::json)
+              END AS entries
          FROM hotels h WHERE h.id = $1`,
       [hotelId],
     )
@@ -465,26 +480,6 @@ export interface ProvisioningRow {
   stay_user: string | null;
 }
 
-/** What provisioning needs to know, at once: the hotel, the profile, and the room's open stay. */
-export async function provisioningFacts(
-  q: Queryable,
-  hotelId: string,
-  profileId: string,
-  room: string,
-): Promise<ProvisioningRow | undefined> {
-  return (
-    await q.query<ProvisioningRow>(
-      `SELECT h.id AS hotel_id, to_json(p) AS profile, s.id AS stay_id, s.profile_id AS stay_profile,
-              s.display_name AS stay_name, s.user_name AS stay_user
-         FROM hotels h
-         LEFT JOIN guest_profiles p ON p.hotel_id = h.id AND p.id = $2
-         LEFT JOIN stays s ON s.hotel_id = h.id AND s.room = $3 AND s.checked_out_at IS NULL
-        WHERE h.id = $1`,
-      [hotelId, profileId, room],
-    )
-  ).rows[0];
-}
-
 /** Counts one more request under each key in its window; answers the counts, in order. */
 export async function countRequests(
   q: Queryable,
@@ -498,4 +493,105 @@ export async function countRequests(
     keys.flatMap((k) => [k.key, k.windowStart]),
   );
   return keys.map((k) => rows.find((r) => r.key === k.key)?.count ?? 0);
+}
+
+export interface Provisioned {
+  /** The request's count under each key, in the order given. */
+  counts: number[];
+  /** What the hotel has: null when there is no such hotel. */
+  facts: ProvisioningRow | null;
+  /** The device added; null when the request was refused. */
+  device: { id: string; extension: string; display_name: string; user_name: string } | null;
+}
+
+/**
+ * Provisioning in one statement, its own transaction: counts the request under each limit key, reads the
+ * hotel, the profile and the room's open stay, and adds the device only when every count is within its
+ * limit, `allowed` (the device password matched) and a guest of that profile is checked in to the room. The
+ * counts stay when nothing is added: a refused request counts. A name not given is the stay's, else the room's.
+ */
+export async function provision(
+  q: Queryable,
+  request: {
+    limits: [
+      { key: string; windowStart: number; max: number },
+      { key: string; windowStart: number; max: number },
+    ];
+    hotelId: string;
+    profileId: string;
+    room: string;
+    allowed: boolean;
+    device: { id: string; tokenHash: string; displayName: string | null; userName: string | null };
+  },
+): Promise<Provisioned> {
+  const [first, second] = request.limits;
+  const { rows } = await q.query<{
+    counts: { key: string; count: number }[];
+    hotel_id: string | null;
+    profile: ProfileRow | null;
+    stay_id: string | null;
+    stay_profile: string | null;
+    stay_name: string | null;
+    stay_user: string | null;
+    device: Provisioned["device"];
+  }>(
+    `WITH counted AS (
+       INSERT INTO rate_limits (key, window_start, count) VALUES ($1, $2::bigint, 1), ($3, $4::bigint, 1)
+       ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+       RETURNING key, count
+     ), facts AS (
+       SELECT h.id AS hotel_id, to_json(p) AS profile, p.id AS profile_id, p.extension_prefix,
+              s.id AS stay_id, s.profile_id AS stay_profile, s.display_name AS stay_name, s.user_name AS stay_user
+         FROM hotels h
+         LEFT JOIN guest_profiles p ON p.hotel_id = h.id AND p.id = $8
+         LEFT JOIN stays s ON s.hotel_id = h.id AND s.room = $9 AND s.checked_out_at IS NULL
+        WHERE h.id = $7
+     ), made AS (
+       INSERT INTO devices (id, hotel_id, stay_id, token_hash, extension, display_name, user_name)
+       SELECT $11, f.hotel_id, f.stay_id, $12, f.extension_prefix || $9::text,
+              COALESCE($13::text, NULLIF(f.stay_name, ''), 'Room ' || $9::text),
+              COALESCE($14::text, NULLIF(f.stay_user, ''), 'guest' || $9::text)
+         FROM facts f
+        WHERE $10::boolean AND f.stay_id IS NOT NULL AND f.stay_profile = f.profile_id
+          AND NOT EXISTS (SELECT 1 FROM counted c WHERE c.count > CASE c.key WHEN $1 THEN $5::int ELSE $6::int END)
+       RETURNING id, extension, display_name, user_name
+     )
+     SELECT (SELECT json_agg(json_build_object('key', c.key, 'count', c.count)) FROM counted c) AS counts,
+            f.hotel_id, f.profile, f.stay_id, f.stay_profile, f.stay_name, f.stay_user,
+            (SELECT to_json(m) FROM made m) AS device
+       FROM (SELECT 1) one LEFT JOIN facts f ON true`,
+    [
+      first.key,
+      first.windowStart,
+      second.key,
+      second.windowStart,
+      first.max,
+      second.max,
+      request.hotelId,
+      request.profileId,
+      request.room,
+      request.allowed,
+      request.device.id,
+      request.device.tokenHash,
+      request.device.displayName,
+      request.device.userName,
+    ],
+  );
+  const row = rows[0];
+  const counts = request.limits.map((k) => row?.counts?.find((c) => c.key === k.key)?.count ?? 0);
+  return {
+    counts,
+    facts:
+      row?.hotel_id == null
+        ? null
+        : {
+            hotel_id: row.hotel_id,
+            profile: row.profile,
+            stay_id: row.stay_id,
+            stay_profile: row.stay_profile,
+            stay_name: row.stay_name,
+            stay_user: row.stay_user,
+          },
+    device: row?.device ?? null,
+  };
 }

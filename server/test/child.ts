@@ -27,8 +27,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startChild(env: Record<string, string>): Promise<ChildServer> {
-  const child = spawn(process.execPath, [join(root, "tools/run-ts.mjs"), join(root, "server/main.ts")], {
+/** `nodeArgs` go to Node itself, before the script (a profiler's switches). */
+export async function startChild(env: Record<string, string>, nodeArgs: string[] = []): Promise<ChildServer> {
+  const script = [join(root, "tools/run-ts.mjs"), join(root, "server/main.ts")];
+  const child = spawn(process.execPath, [...nodeArgs, ...script], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -2,7 +2,8 @@
  * The guest server under load, on this machine, against PostgreSQL and against the embedded database, in
  * the same run as a bare route of the same HTTP framework (autocannon, each server in a process of its own):
  * directory reads against the bare route's rate, provisioning in devices a second, the 99th percentile at
- * half of the measured peak, and 1,000 guests checked in at the front desk and provisioned.
+ * half of the measured peak (a steady open load, `paced.ts`), and 1,000 guests checked in at the front desk
+ * and provisioned.
  *   node tools/run-ts.mjs tests/bench/guest-server.ts       (BENCH_SECONDS: seconds a measurement, default 5)
  * Writes test-results/bench-server.md and .json.
  */
@@ -14,6 +15,7 @@ import autocannon from "autocannon";
 import { type ChildServer, startChild } from "../../server/test/child.ts";
 import { DEVICE_PASSWORD, SIP_SECRET, testHotel, themesDir } from "../../server/test/fixture.ts";
 import { startPostgres } from "../../server/test/postgres.ts";
+import { type PacedRun, paced } from "./paced.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONNECTIONS = 32;
@@ -40,7 +42,7 @@ async function load(options: autocannon.Options): Promise<Run> {
 }
 
 /** A hotel with a directory of 40 entries, and a staff account for the check-ins. */
-function seed(folder: string): string {
+export function seed(folder: string): string {
   const hotel = testHotel("aurora");
   hotel.speedDials = Array.from({ length: 40 }, (_, i) => ({
     typeNumber: "SPEED_DIAL",
@@ -136,30 +138,42 @@ async function checkInAndProvision(origin: string): Promise<{ seconds: number; f
   return { seconds: (performance.now() - started) / 1000, failed };
 }
 
-async function measure(kind: string, origin: string, bare: string) {
-  const directory = `${origin}/hotels/aurora/api/v1/speed-dials`;
-  const provision = {
-    url: `${origin}/hotels/aurora/api/v1/guest-devices`,
-    method: "POST" as const,
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      guestProfileId: "standard",
-      roomNumber: "101",
-      password: DEVICE_PASSWORD,
-      displayName: "Bench",
-    }),
+/** The two loads: the directory's address, and a provisioning request of the seeded room. */
+export function benchRequests(origin: string) {
+  return {
+    directory: `${origin}/hotels/aurora/api/v1/speed-dials`,
+    provision: {
+      url: `${origin}/hotels/aurora/api/v1/guest-devices`,
+      method: "POST" as const,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        guestProfileId: "standard",
+        roomNumber: "101",
+        password: DEVICE_PASSWORD,
+        displayName: "Bench",
+      }),
+    },
   };
+}
+
+async function measure(kind: string, origin: string, bare: string) {
+  const { directory, provision } = benchRequests(origin);
   await load({ url: directory, duration: 1 }); // warm-up
   const bareRun = await load({ url: `${bare}/bare` });
   const reads = await load({ url: directory });
   const provisioning = await load(provision);
-  const readsHalf = await load({ url: directory, overallRate: Math.max(1, Math.round(reads.rate / 2)) });
-  const provisioningHalf = await load({
-    ...provision,
-    overallRate: Math.max(1, Math.round(provisioning.rate / 2)),
+  // Half the peak as an open load at a steady rate (paced.ts), not autocannon's bursts.
+  const half = (rate: number) => ({
+    rate: Math.max(1, rate / 2),
+    seconds: SECONDS,
+    connections: CONNECTIONS * 2,
   });
+  const readsHalf: PacedRun = await paced({ url: directory, ...half(reads.rate) });
+  // The yardstick at the same steady rate: what the machine and this client add to every answer.
+  const bareHalf: PacedRun = await paced({ url: `${bare}/bare`, ...half(reads.rate) });
+  const provisioningHalf: PacedRun = await paced({ ...provision, ...half(provisioning.rate) });
   const guests = await checkInAndProvision(origin);
-  return { kind, bare: bareRun, reads, provisioning, readsHalf, provisioningHalf, guests };
+  return { kind, bare: bareRun, reads, provisioning, readsHalf, bareHalf, provisioningHalf, guests };
 }
 
 export async function main(): Promise<void> {
@@ -204,10 +218,11 @@ export async function main(): Promise<void> {
     `| bare Fastify route, req/s | ${results.map((r) => f(r.bare.rate)).join(" | ")} | – |`,
     `| directory reads, req/s (× bare) | ${results.map((r) => `${f(r.reads.rate)} (${(r.reads.rate / r.bare.rate).toFixed(2)}×)`).join(" | ")} | ≥ 0.3× |`,
     `| provisioning, devices/s | ${results.map((r) => f(r.provisioning.rate)).join(" | ")} | ≥ 500 |`,
-    `| directory reads at half the peak: p50 / p99 | ${results.map((r) => `${r.readsHalf.p50} / ${r.readsHalf.p99} ms`).join(" | ")} | p99 ≤ 25 ms |`,
-    `| provisioning at half the peak: p50 / p99 | ${results.map((r) => `${r.provisioningHalf.p50} / ${r.provisioningHalf.p99} ms`).join(" | ")} | p99 ≤ 25 ms |`,
+    `| directory reads at half the peak, steady: p50 / p99 (max) | ${results.map((r) => `${r.readsHalf.p50} / ${r.readsHalf.p99} ms (${r.readsHalf.max})`).join(" | ")} | p99 ≤ 25 ms |`,
+    `| the bare route at the same rate, steady: p50 / p99 (max) | ${results.map((r) => `${r.bareHalf.p50} / ${r.bareHalf.p99} ms (${r.bareHalf.max})`).join(" | ")} | – |`,
+    `| provisioning at half the peak, steady: p50 / p99 (max) | ${results.map((r) => `${r.provisioningHalf.p50} / ${r.provisioningHalf.p99} ms (${r.provisioningHalf.max})`).join(" | ")} | p99 ≤ 25 ms |`,
     `| ${GUESTS} guests checked in at the front desk and provisioned | ${results.map((r) => `${r.guests.seconds.toFixed(1)} s (${r.guests.failed} failed)`).join(" | ")} | – |`,
-    `| failed answers under load (reads / provisioning) | ${results.map((r) => `${r.reads.failed} / ${r.provisioning.failed}`).join(" | ")} | 0 |`,
+    `| failed answers under load (reads / provisioning; at half the peak) | ${results.map((r) => `${r.reads.failed} / ${r.provisioning.failed}; ${r.readsHalf.failed} / ${r.provisioningHalf.failed}`).join(" | ")} | 0 |`,
   ];
   const table = lines.join("\n");
   console.log(`\n${table}\n`);
