@@ -142,6 +142,8 @@ describe("a call for a phone that is not registered", () => {
     if (!phone) throw new Error("the endpoint opened no phone");
     const invite = await phone.ringing();
     expect(headerValue(invite, "From")).toContain("sip:9@");
+    // Named by the handle its wake-up carried: the phone woken for it knows it as that call.
+    expect(headerValue(invite, "X-Held-Call")).toBe(String(wake?.body.call));
     // rtpengine made the far end's plain RTP offer one a browser takes.
     expect(invite).toMatch(/a=ice-ufrag:/);
     expect(invite).toMatch(/a=fingerprint:/);
