@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GuestServerError, httpGuestClient, serverBase } from "./guest-client.ts";
+import { GuestServerError, httpGuestClient, httpPushClient, serverBase } from "./guest-client.ts";
 
 interface Sent {
   url: string;
@@ -199,5 +199,83 @@ describe("the guest server's answers", () => {
     expect(s.sent[0]?.url).toBe("https://hotel.example/hotels/aurora/resources/halvo.css");
     await expect(client.stylesheet("javascript:alert(1)")).rejects.toThrow(GuestServerError);
     await expect(client.stylesheet(`http://${SERVER}/nothing.css`)).rejects.toThrow(GuestServerError);
+  });
+});
+
+describe("the guest server's push routes", () => {
+  const KEY = "B".repeat(87);
+  const DEVICE = { id: "dev/1", token: "tok-1" };
+  const SUBSCRIPTION = {
+    endpoint: "https://push.example/s/1",
+    expirationTime: null,
+    keys: { p256dh: "p256", auth: "auth" },
+  };
+  const SUBSCRIPTION_PATH = "/push/v1/hotels/aurora/guest-devices/dev%2F1/subscription";
+
+  it.each([
+    ["hotel.example/hotels/aurora", { origin: "https://hotel.example", hotel: "aurora" }],
+    ["hotel.example:8443/hotels/nocturne/", { origin: "https://hotel.example:8443", hotel: "nocturne" }],
+    ["hotel.example/other/aurora", undefined],
+    ["hotel.example/hotels/a/b", undefined],
+    ["hotel.example/hotels/..%2F", undefined],
+    ["", undefined],
+  ])("%j is the place %j", (address, place) => {
+    expect(httpPushClient({ scheme: "https:" }).place(address)).toEqual(place);
+  });
+
+  it("reads the key, and none when the server wakes no phones; a key that is not one is refused", async () => {
+    const keyed = server({ "/push/v1/key": { status: 200, body: JSON.stringify({ publicKey: KEY }) } });
+    expect(await httpPushClient({ scheme: "https:", fetch: keyed.fetch }).key(SERVER)).toBe(KEY);
+    expect(keyed.sent.map((r) => r.url)).toEqual(["https://hotel.example/push/v1/key"]);
+    const none = server({});
+    expect(await httpPushClient({ scheme: "https:", fetch: none.fetch }).key(SERVER)).toBeUndefined();
+    expect(
+      await httpPushClient({ scheme: "https:", fetch: none.fetch }).key("hotel.example/x"),
+    ).toBeUndefined();
+    for (const body of [JSON.stringify({ publicKey: "short" }), "not json", "null"]) {
+      const bad = server({ "/push/v1/key": { status: 200, body } });
+      await expect(httpPushClient({ scheme: "https:", fetch: bad.fetch }).key(SERVER)).rejects.toThrow(
+        GuestServerError,
+      );
+    }
+  });
+
+  it("hands the subscription over with the device token, and deletes it; a device the server no longer has is gone", async () => {
+    const kept = server({ [SUBSCRIPTION_PATH]: { status: 204, body: "" } });
+    const client = httpPushClient({ scheme: "https:", fetch: kept.fetch });
+    const extra = { ...SUBSCRIPTION, keys: { ...SUBSCRIPTION.keys, more: "x" }, other: 1 };
+    expect(await client.saveSubscription(SERVER, DEVICE, extra)).toBe("saved");
+    await client.deleteSubscription(SERVER, DEVICE);
+    expect(kept.sent.map((r) => [r.method, r.url, r.headers.authorization, r.body, r.cache])).toEqual([
+      [
+        "POST",
+        `https://hotel.example${SUBSCRIPTION_PATH}`,
+        "Bearer tok-1",
+        JSON.stringify(SUBSCRIPTION),
+        "no-store",
+      ],
+      ["DELETE", `https://hotel.example${SUBSCRIPTION_PATH}`, "Bearer tok-1", "", "no-store"],
+    ]);
+
+    const gone = server({ [SUBSCRIPTION_PATH]: { status: 404, body: "{}" } });
+    const goneClient = httpPushClient({ scheme: "https:", fetch: gone.fetch });
+    expect(await goneClient.saveSubscription(SERVER, DEVICE, SUBSCRIPTION)).toBe("gone");
+    await goneClient.deleteSubscription(SERVER, DEVICE);
+    expect(await goneClient.saveSubscription(SERVER, { id: "dev/1" }, SUBSCRIPTION)).toBe("gone");
+
+    const failing = server({
+      [SUBSCRIPTION_PATH]: { status: 400, body: '{"message":"No https endpoint."}' },
+    });
+    await expect(
+      httpPushClient({ scheme: "https:", fetch: failing.fetch }).saveSubscription(
+        SERVER,
+        DEVICE,
+        SUBSCRIPTION,
+      ),
+    ).rejects.toThrow("No https endpoint.");
+    const down = server({ [SUBSCRIPTION_PATH]: "down" });
+    await expect(
+      httpPushClient({ scheme: "https:", fetch: down.fetch }).deleteSubscription(SERVER, DEVICE),
+    ).rejects.toThrow(GuestServerError);
   });
 });

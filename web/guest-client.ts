@@ -340,3 +340,120 @@ export function httpGuestClient(options: { scheme: "http:" | "https:"; fetch?: F
     },
   };
 }
+
+// Web Push: the guest server's routes for waking a closed phone (`/push/v1/` at the guest server's origin,
+// the hotel named in the path). Kept apart from `GuestClient` so that the phone runs the same without them.
+
+/** A push subscription as the browser hands it (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Where a guest server's push routes are: its origin, and the hotel its address names. */
+export interface PushPlace {
+  origin: string;
+  hotel: string;
+}
+
+export interface PushClient {
+  /** The push routes of a guest-server address; undefined when the address names no hotel (`…/hotels/<id>`). */
+  place(server: string): PushPlace | undefined;
+  /** The key the phone subscribes with (VAPID, base64url); undefined when the server wakes no phones. */
+  key(server: string): Promise<string | undefined>;
+  /** Hands the subscription over; "gone" when the server no longer has the device. A failure throws. */
+  saveSubscription(
+    server: string,
+    device: DeviceRef,
+    subscription: PushSubscriptionJson,
+  ): Promise<"saved" | "gone">;
+  /** Forgets the device's subscription on the server; a device it no longer has has none. A failure throws. */
+  deleteSubscription(server: string, device: DeviceRef): Promise<void>;
+}
+
+const HOTEL_PATH = /^\/hotels\/([A-Za-z0-9_-]{1,64})$/;
+
+export function httpPushClient(options: { scheme: "http:" | "https:"; fetch?: Fetch }): PushClient {
+  const doFetch: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const place = (server: string): PushPlace | undefined => {
+    let base: URL;
+    try {
+      base = new URL(serverBase(server, options.scheme));
+    } catch {
+      return undefined;
+    }
+    const hotel = HOTEL_PATH.exec(base.pathname)?.[1];
+    return hotel ? { origin: base.origin, hotel } : undefined;
+  };
+  const subscriptionUrl = (server: string, device: DeviceRef) => {
+    const at = place(server);
+    if (!at) throw new GuestServerError("This hotel server address names no hotel.");
+    return `${at.origin}/push/v1/hotels/${encodeURIComponent(at.hotel)}/guest-devices/${encodeURIComponent(device.id)}/subscription`;
+  };
+  const send = async (address: string, init: RequestInit, device?: DeviceRef) => {
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    if (device?.token) headers.Authorization = `Bearer ${device.token}`;
+    let response: Response;
+    try {
+      response = await doFetch(address, {
+        ...init,
+        headers,
+        cache: "no-store",
+        credentials: "omit",
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch {
+      throw new GuestServerError("The hotel server cannot be reached.");
+    }
+    const text = await response.text().catch(() => "");
+    return { status: response.status, text };
+  };
+  return {
+    place,
+    async key(server) {
+      const at = place(server);
+      if (!at) return undefined;
+      const answer = await send(`${at.origin}/push/v1/key`, { headers: { Accept: "application/json" } });
+      if (answer.status === 404) return undefined;
+      if (answer.status !== 200) throw new GuestServerError(`The hotel server answered ${answer.status}.`);
+      let body: unknown;
+      try {
+        body = JSON.parse(answer.text);
+      } catch {
+        body = undefined;
+      }
+      const key = isRecord(body) ? body.publicKey : undefined;
+      // An uncompressed P-256 point is 65 bytes: 87 characters of base64url.
+      if (typeof key !== "string" || !/^[A-Za-z0-9_-]{87}$/.test(key))
+        throw new GuestServerError("The hotel server sent a push key that cannot be read.");
+      return key;
+    },
+    async saveSubscription(server, device, subscription) {
+      if (!device.token) return "gone";
+      const answer = await send(
+        subscriptionUrl(server, device),
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({
+            endpoint: subscription.endpoint,
+            expirationTime: subscription.expirationTime ?? null,
+            keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+          }),
+        },
+        device,
+      );
+      if (GONE.has(answer.status)) return "gone";
+      if (answer.status !== 204)
+        throw new GuestServerError(messageOf(answer.text) ?? `The hotel server answered ${answer.status}.`);
+      return "saved";
+    },
+    async deleteSubscription(server, device) {
+      if (!device.token) return;
+      const answer = await send(subscriptionUrl(server, device), { method: "DELETE" }, device);
+      if (answer.status !== 204 && !GONE.has(answer.status))
+        throw new GuestServerError(`The hotel server answered ${answer.status}.`);
+    },
+  };
+}

@@ -242,6 +242,11 @@ export interface HostStrings {
   closedTitle: string;
   closedText: string;
   startAgain: string;
+  /** The ask to wake the closed phone for calls (Web Push), and its two choices. */
+  wakeTitle: string;
+  wakeText: string;
+  wakeAllow: string;
+  wakeLater: string;
 }
 
 export const HOST_STRINGS: Record<Language, HostStrings> = {
@@ -273,6 +278,11 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "The phone is closed",
     closedText: "You can open it again at any time.",
     startAgain: "Start again",
+
+    wakeTitle: "Calls when the phone is closed",
+    wakeText: "Allow notifications, and a call to your room rings on this phone even after you close it.",
+    wakeAllow: "Allow",
+    wakeLater: "Not now",
   },
   fr: {
     ok: "OK",
@@ -302,6 +312,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Le téléphone est fermé",
     closedText: "Vous pouvez le rouvrir à tout moment.",
     startAgain: "Recommencer",
+
+    wakeTitle: "Appels quand le téléphone est fermé",
+    wakeText:
+      "Autorisez les notifications : un appel pour votre chambre sonnera sur ce téléphone même après l’avoir fermé.",
+    wakeAllow: "Autoriser",
+    wakeLater: "Plus tard",
   },
   de: {
     ok: "OK",
@@ -331,6 +347,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Das Telefon ist geschlossen",
     closedText: "Sie können es jederzeit wieder öffnen.",
     startAgain: "Neu starten",
+
+    wakeTitle: "Anrufe bei geschlossenem Telefon",
+    wakeText:
+      "Erlauben Sie Mitteilungen, dann klingelt ein Anruf für Ihr Zimmer auch dann auf diesem Telefon, wenn Sie es geschlossen haben.",
+    wakeAllow: "Erlauben",
+    wakeLater: "Nicht jetzt",
   },
   es: {
     ok: "OK",
@@ -360,6 +382,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "El teléfono está cerrado",
     closedText: "Puede volver a abrirlo en cualquier momento.",
     startAgain: "Empezar de nuevo",
+
+    wakeTitle: "Llamadas con el teléfono cerrado",
+    wakeText:
+      "Permita las notificaciones y una llamada a su habitación sonará en este teléfono aunque lo haya cerrado.",
+    wakeAllow: "Permitir",
+    wakeLater: "Ahora no",
   },
   it: {
     ok: "OK",
@@ -389,6 +417,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Il telefono è chiuso",
     closedText: "Puoi riaprirlo in qualsiasi momento.",
     startAgain: "Ricomincia",
+
+    wakeTitle: "Chiamate a telefono chiuso",
+    wakeText:
+      "Consenti le notifiche: una chiamata per la tua camera squillerà su questo telefono anche dopo averlo chiuso.",
+    wakeAllow: "Consenti",
+    wakeLater: "Non ora",
   },
 };
 

@@ -109,7 +109,9 @@ interface Call {
 const HELD_CALL = /^[0-9]{1,10}\.[0-9]{1,10}$/;
 
 /** The `X-Held-Call` of an incoming INVITE, when it is one: the SIP server held the call while the phone woke. */
-function heldCallHeader(request: { getHeader?(name: string): unknown } | null | undefined): string | undefined {
+function heldCallHeader(
+  request: { getHeader?(name: string): unknown } | null | undefined,
+): string | undefined {
   let value: unknown;
   try {
     value = request?.getHeader?.("X-Held-Call");
