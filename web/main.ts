@@ -15,8 +15,13 @@ import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
-import { type Permission, type PushRegistration, PushSubscriber } from "./push-subscription.ts";
-import { PUSH_DEVICE_CACHE, PUSH_DEVICE_KEY } from "./push-worker.ts";
+import {
+  type Permission,
+  type PushRegistration,
+  PushSubscriber,
+  RECORD_CACHE,
+  RECORD_NAME,
+} from "./push-subscription.ts";
 import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
@@ -131,7 +136,7 @@ const ringAnswer = new RingAnswer({
 if (opened.answer) ringAnswer.answer(opened.answer);
 
 /** The service worker's record of this phone (what its Decline needs), in the Cache storage. */
-const pushRecordUrl = new URL(PUSH_DEVICE_KEY, new URL("./", location.href)).href;
+const pushRecordUrl = new URL(RECORD_NAME, new URL("./", location.href)).href;
 const pushSupported = import.meta.env.PROD && "serviceWorker" in nav && "PushManager" in win;
 const notifications = () => (typeof Notification === "function" ? Notification : undefined);
 const PUSH_ASKED = "halvo-web-push-asked";
@@ -173,7 +178,7 @@ const pushes = new PushSubscriber({
     }
   },
   keep: async (record) => {
-    const cache = await caches.open(PUSH_DEVICE_CACHE);
+    const cache = await caches.open(RECORD_CACHE);
     if (record)
       await cache.put(
         pushRecordUrl,

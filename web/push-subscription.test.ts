@@ -5,8 +5,15 @@
  */
 import { describe, expect, it } from "vitest";
 import type { PushClient, PushSubscriptionJson } from "./guest-client.ts";
-import { keyBytes, type Permission, PushSubscriber, type SubscriptionLike } from "./push-subscription.ts";
-import type { PushDevice } from "./push-worker.ts";
+import {
+  keyBytes,
+  type Permission,
+  PushSubscriber,
+  RECORD_CACHE,
+  RECORD_NAME,
+  type SubscriptionLike,
+} from "./push-subscription.ts";
+import { PUSH_DEVICE_CACHE, PUSH_DEVICE_KEY, type PushDevice } from "./push-worker.ts";
 
 const KEY = Buffer.from(new Uint8Array(65).fill(7)).toString("base64url");
 const OTHER_KEY = new Uint8Array(65).fill(8);
@@ -108,6 +115,10 @@ const RECORD: PushDevice = {
 };
 
 describe("the push subscription", () => {
+  it("writes the worker's record where the worker reads it", () => {
+    expect([RECORD_CACHE, RECORD_NAME]).toEqual([PUSH_DEVICE_CACHE, PUSH_DEVICE_KEY]);
+  });
+
   it("subscribes with the server's key where notifications are allowed, hands it over and writes the worker's record", async () => {
     const s = setup();
     expect(await s.subscriber.deviceLive(SERVER, DEVICE)).toBe("subscribed");

@@ -13,6 +13,13 @@
 import type { DeviceRef, PushClient, PushSubscriptionJson } from "./guest-client.ts";
 import type { PushDevice } from "./push-worker.ts";
 
+/**
+ * Where the worker reads its record (push-worker.ts's `PUSH_DEVICE_CACHE` and `PUSH_DEVICE_KEY`): written
+ * out here, since the page importing the worker's module would make the worker a module of two files.
+ */
+export const RECORD_CACHE = "halvo-push";
+export const RECORD_NAME = "push-device.json";
+
 /** The little of a `PushSubscription` used here. */
 export interface SubscriptionLike {
   readonly options?: { readonly applicationServerKey?: ArrayBuffer | null };
