@@ -4,8 +4,8 @@
  * its page is closed (it unregisters), and Reception calls. Kamailio holds the call and asks the guest
  * server, which pushes it to the subscription; the push arrives at a stand-in push service, which the test
  * opens with the subscription's keys and hands to the real worker through the DevTools protocol
- * (`ServiceWorker.deliverPushMessage`), as the browser maker's push service would. The worker's notice is
- * read from the worker's own registration.
+ * (`ServiceWorker.deliverPushMessage`), as the browser maker's push service would. The worker's notices are
+ * watched on the worker's own registration (see `watchNotices`).
  *
  * Stood in for, because a headless browser in a network namespace cannot do them:
  * - The browser's own push client: Chromium subscribes at its maker's push service, which cannot be reached
@@ -83,8 +83,12 @@ async function call(): Promise<{ from: number; at: number }> {
   return { from, at };
 }
 
+/** An event of Reception's line (the far end's other lines have calls of their own) from `from` on. */
 const farEvent = (from: number, type: string, timeoutMs = 15_000) =>
-  far().waitFor((m) => isEvent(type)(m) && far().messages.indexOf(m) >= from, timeoutMs);
+  far().waitFor(
+    (m) => isEvent(type)(m) && m.accountaor === `sip:9@${DOMAIN}` && far().messages.indexOf(m) >= from,
+    timeoutMs,
+  );
 
 /** The pushes to the subscription from `index` on, each opened with its keys. */
 function pushesFrom(
@@ -104,6 +108,7 @@ async function nextPush(index: number, subscription: StandInSubscription) {
 
 /** Hands a push to the real worker, as the push service would deliver it. */
 async function deliver(text: string): Promise<number> {
+  await watchNotices();
   const registrationId = registrations.get(`${web.origin}/`);
   if (!registrationId) throw new Error("no service worker registration of the web phone");
   const at = Date.now();
@@ -124,32 +129,76 @@ interface ShownNotice {
   actions: string[];
 }
 
-/** The notices the worker's registration shows now. */
-function notices(): Promise<ShownNotice[]> {
-  return worker().evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    return (await scope.registration.getNotifications()).map((n) => ({
-      title: n.title,
-      tag: n.tag,
-      data: n.data as unknown,
-      actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-    }));
+/**
+ * What the worker asked of its registration's notifications, seen by wrapping the registration's own
+ * methods in the running worker (the app's code is untouched). The notices themselves are not read back
+ * with `getNotifications` alone: headless Chromium drops a notice shown from a push event from that list
+ * now and then (it syncs the list with a display it does not have), although it was shown.
+ */
+function watchNotices(): Promise<void> {
+  return worker().evaluate(() => {
+    const s = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      watched?: { shown: ShownNotice[]; asked: string[] };
+    };
+    if (s.watched) return;
+    const watched = { shown: [] as ShownNotice[], asked: [] as string[] };
+    s.watched = watched;
+    const registration = s.registration;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = async (title, options = {}) => {
+      await show(title, options);
+      const actions = (options as { actions?: { title: string }[] }).actions ?? [];
+      watched.shown.push({
+        title,
+        tag: options.tag ?? "",
+        data: options.data,
+        actions: actions.map((a) => a.title),
+      });
+    };
+    const list = registration.getNotifications.bind(registration);
+    registration.getNotifications = (filter) => {
+      watched.asked.push(filter?.tag ?? "");
+      return list(filter);
+    };
   });
 }
 
-/** Waits for the worker's notices to be `count`; gives them, and when that was seen. */
-async function noticesBecome(count: number): Promise<{ shown: ShownNotice[]; at: number }> {
-  let shown: ShownNotice[] = [];
+const watched = () =>
+  worker().evaluate(
+    () => (self as unknown as { watched: { shown: ShownNotice[]; asked: string[] } }).watched,
+  );
+
+/** Waits for the worker to show the call's notice; gives it, and when that was seen. */
+async function noticeShown(call: string): Promise<{ notice: ShownNotice; at: number }> {
+  const find = async () => (await watched()).shown.find((n) => n.tag === `call:${call}`);
+  await expect.poll(find, { timeout: 10_000, interval: 10 }).toBeDefined();
+  return { notice: (await find()) as ShownNotice, at: Date.now() };
+}
+
+/** Waits for the worker to look for the call's notices to withdraw them; then none of them is left. */
+async function noticeWithdrawn(call: string): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        shown = await notices();
-        return shown.length;
-      },
-      { timeout: 10_000, interval: 10 },
-    )
-    .toBe(count);
-  return { shown, at: Date.now() };
+    .poll(async () => (await watched()).asked.includes(`call:${call}`), { timeout: 10_000, interval: 10 })
+    .toBe(true);
+  const left = await worker().evaluate(
+    async (tag) =>
+      (
+        await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({
+          tag,
+        })
+      ).length,
+    `call:${call}`,
+  );
+  expect(left).toBe(0);
+}
+
+/** What the worker does first on a tap: the notices close. */
+function closeNotices(): Promise<void> {
+  return worker().evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    for (const notice of await scope.registration.getNotifications()) notice.close();
+  });
 }
 
 /** The record the page kept for the worker (what its Decline sends with). */
@@ -349,24 +398,17 @@ describe("a call for the closed web phone", () => {
     expect(pushed.push.headers).toMatchObject({ ttl: "30", urgency: "high" });
 
     const delivered = await deliver(pushed.text);
-    const { shown, at: shownAt } = await noticesBecome(1);
-    expect(shown).toEqual([
-      {
-        title: "9 is calling",
-        tag: `call:${message.call}`,
-        data: { kind: "call", call: message.call },
-        actions: ["Answer", "Decline"],
-      },
-    ]);
+    const { notice, at: shownAt } = await noticeShown(message.call);
+    expect(notice).toEqual({
+      title: "9 is calling",
+      tag: `call:${message.call}`,
+      data: { kind: "call", call: message.call },
+      actions: ["Answer", "Decline"],
+    });
 
     // The tap on Answer, with no window of the app open (see above).
     const tapped = Date.now();
-    await worker().evaluate(async () => {
-      for (const n of await (
-        self as unknown as { registration: ServiceWorkerRegistration }
-      ).registration.getNotifications())
-        n.close();
-    });
+    await closeNotices();
     const { page, console: consoleLines } = await phonePage(`${web.origin}/?answer=${message.call}`);
     const reached = await consoleLine(consoleLines, /SIP server reached/);
     const registered = await consoleLine(consoleLines, /registration: registerok/);
@@ -413,9 +455,11 @@ describe("a call for the closed web phone", () => {
     const pushed = await nextPush(index, subscription);
     const message = JSON.parse(pushed.text) as { call: string };
     await deliver(pushed.text);
-    await noticesBecome(1);
+    await noticeShown(message.call);
     const pagesBefore = context.pages().length;
-    // The tap on Decline (see above): what the worker sends, with the record the page kept for it.
+    // The tap on Decline (see above): the notice closed, and what the worker sends, with the record the
+    // page kept for it.
+    await closeNotices();
     const kept = await keptForWorker();
     if (!kept) throw new Error("no record kept for the worker");
     const declined = await fetch(
@@ -430,12 +474,6 @@ describe("a call for the closed web phone", () => {
     const closed = await farEvent(dialled.from, "CALL_CLOSED");
     expect(String(closed.param)).toContain("603");
     expect(context.pages()).toHaveLength(pagesBefore);
-    await worker().evaluate(async () => {
-      for (const n of await (
-        self as unknown as { registration: ServiceWorkerRegistration }
-      ).registration.getNotifications())
-        n.close();
-    });
   });
 
   it("the caller's cancel withdraws the notice", async () => {
@@ -443,15 +481,16 @@ describe("a call for the closed web phone", () => {
     const index = push.received.length;
     const dialled = await call();
     const ring = await nextPush(index, subscription);
+    const { call: held } = JSON.parse(ring.text) as { call: string };
     await deliver(ring.text);
-    await noticesBecome(1);
+    await noticeShown(held);
     await far().command("hangup");
     await farEvent(dialled.from, "CALL_CLOSED");
     await expect.poll(() => pushesFrom(index, subscription).length, { timeout: 10_000 }).toBe(2);
     const end = pushesFrom(index, subscription)[1] as { text: string };
-    expect(JSON.parse(end.text)).toEqual({ kind: "end", call: JSON.parse(ring.text).call });
+    expect(JSON.parse(end.text)).toEqual({ kind: "end", call: held });
     await deliver(end.text);
-    await noticesBecome(0);
+    await noticeWithdrawn(held);
   });
 
   it("ends with 480 when the phone does not register within the hold time, and withdraws the notice", async () => {
@@ -459,14 +498,16 @@ describe("a call for the closed web phone", () => {
     const index = push.received.length;
     const dialled = await call();
     const ring = await nextPush(index, subscription);
+    const { call: held } = JSON.parse(ring.text) as { call: string };
     await deliver(ring.text);
-    await noticesBecome(1);
+    await noticeShown(held);
     const closed = await farEvent(dialled.from, "CALL_CLOSED", (HOLD_SECONDS + 6) * 1000);
     expect(String(closed.param)).toContain("480");
     await expect.poll(() => pushesFrom(index, subscription).length, { timeout: 10_000 }).toBe(2);
     const end = pushesFrom(index, subscription)[1] as { text: string };
+    expect(JSON.parse(end.text)).toEqual({ kind: "end", call: held });
     await deliver(end.text);
-    await noticesBecome(0);
+    await noticeWithdrawn(held);
   });
 
   it("drops a subscription the push service no longer knows: the next call ends at once with 404", async () => {
