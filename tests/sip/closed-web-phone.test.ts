@@ -217,6 +217,28 @@ function keptForWorker(): Promise<Record<string, string> | undefined> {
   });
 }
 
+/** Reception calls the closed phone; its push is delivered to the worker, which shows the notice. */
+async function heldCallShown() {
+  const subscription = current as StandInSubscription;
+  const index = push.received.length;
+  const dialled = await call();
+  const ring = await nextPush(index, subscription);
+  const { call: held } = JSON.parse(ring.text) as { call: string };
+  await deliver(ring.text);
+  await noticeShown(held);
+  return { subscription, index, dialled, held };
+}
+
+/** The held call ended without ringing: its end is pushed, and the worker withdraws the notice. */
+async function endWithdraws(ringing: Awaited<ReturnType<typeof heldCallShown>>): Promise<void> {
+  const { subscription, index, held } = ringing;
+  await expect.poll(() => pushesFrom(index, subscription).length, { timeout: 10_000 }).toBe(2);
+  const end = pushesFrom(index, subscription)[1] as { text: string };
+  expect(JSON.parse(end.text)).toEqual({ kind: "end", call: held });
+  await deliver(end.text);
+  await noticeWithdrawn(held);
+}
+
 /** A page of the web phone, its console lines kept with the time each came. */
 async function phonePage(url: string): Promise<{ page: Page; console: { text: string; at: number }[] }> {
   const page = await context.newPage();
@@ -477,37 +499,17 @@ describe("a call for the closed web phone", () => {
   });
 
   it("the caller's cancel withdraws the notice", async () => {
-    const subscription = current as StandInSubscription;
-    const index = push.received.length;
-    const dialled = await call();
-    const ring = await nextPush(index, subscription);
-    const { call: held } = JSON.parse(ring.text) as { call: string };
-    await deliver(ring.text);
-    await noticeShown(held);
+    const ringing = await heldCallShown();
     await far().command("hangup");
-    await farEvent(dialled.from, "CALL_CLOSED");
-    await expect.poll(() => pushesFrom(index, subscription).length, { timeout: 10_000 }).toBe(2);
-    const end = pushesFrom(index, subscription)[1] as { text: string };
-    expect(JSON.parse(end.text)).toEqual({ kind: "end", call: held });
-    await deliver(end.text);
-    await noticeWithdrawn(held);
+    await farEvent(ringing.dialled.from, "CALL_CLOSED");
+    await endWithdraws(ringing);
   });
 
   it("ends with 480 when the phone does not register within the hold time, and withdraws the notice", async () => {
-    const subscription = current as StandInSubscription;
-    const index = push.received.length;
-    const dialled = await call();
-    const ring = await nextPush(index, subscription);
-    const { call: held } = JSON.parse(ring.text) as { call: string };
-    await deliver(ring.text);
-    await noticeShown(held);
-    const closed = await farEvent(dialled.from, "CALL_CLOSED", (HOLD_SECONDS + 6) * 1000);
+    const ringing = await heldCallShown();
+    const closed = await farEvent(ringing.dialled.from, "CALL_CLOSED", (HOLD_SECONDS + 6) * 1000);
     expect(String(closed.param)).toContain("480");
-    await expect.poll(() => pushesFrom(index, subscription).length, { timeout: 10_000 }).toBe(2);
-    const end = pushesFrom(index, subscription)[1] as { text: string };
-    expect(JSON.parse(end.text)).toEqual({ kind: "end", call: held });
-    await deliver(end.text);
-    await noticeWithdrawn(held);
+    await endWithdraws(ringing);
   });
 
   it("drops a subscription the push service no longer knows: the next call ends at once with 404", async () => {
