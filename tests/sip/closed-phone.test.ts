@@ -227,6 +227,18 @@ describe("a call for a phone that is not registered", () => {
     expect(wakesFor("4105", "end")).toEqual([]);
   });
 
+  it("holds a call for a phone whose WebSocket closed without unregistering, as for one not registered", async () => {
+    behaviours.set("4106", "nothing");
+    const phone = browserPhoneFor("4106");
+    await phone.open();
+    expect(await phone.register(sip.credentials("4106"))).toBe(200);
+    await phone.close();
+    const from = await call("4106");
+    await expect.poll(() => wakesFor("4106", "call")).toHaveLength(1);
+    const closed = await closedAfter(from, (HOLD_SECONDS + 6) * 1000);
+    expect(String(closed.param)).toContain("480");
+  });
+
   it("wrote the push secret in no line of the servers' output", () => {
     expect(lines.filter((line) => line.includes(PUSH_SECRET))).toEqual([]);
     expect(lines.filter((line) => /phone: /.test(line))).toEqual([]);
