@@ -176,21 +176,24 @@ async function noticeShown(call: string): Promise<{ notice: ShownNotice; at: num
   return { notice: (await find()) as ShownNotice, at: Date.now() };
 }
 
-/** Waits for the worker to look for the call's notices to withdraw them; then none of them is left. */
+/** Waits for the worker to look for the call's notices to withdraw them, and for none of them to be left. */
 async function noticeWithdrawn(call: string): Promise<void> {
   await expect
     .poll(async () => (await watched()).asked.includes(`call:${call}`), { timeout: 10_000, interval: 10 })
     .toBe(true);
-  const left = await worker().evaluate(
-    async (tag) =>
-      (
-        await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({
-          tag,
-        })
-      ).length,
-    `call:${call}`,
-  );
-  expect(left).toBe(0);
+  const left = () =>
+    worker().evaluate(
+      async (tag) =>
+        (
+          await (
+            self as unknown as { registration: ServiceWorkerRegistration }
+          ).registration.getNotifications({
+            tag,
+          })
+        ).length,
+      `call:${call}`,
+    );
+  await expect.poll(left, { timeout: 10_000, interval: 10 }).toBe(0);
 }
 
 /** What the worker does first on a tap: the notices close. */
