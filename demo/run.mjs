@@ -4,10 +4,19 @@
 //   DEMO_SIP=real npm run demo
 //                       the phone's SIP side is the webphone, against Kamailio, rtpengine and baresip
 //                       started here (Debian's packages) and stopped with the demo
+//                       With it, a call for a closed web phone is held while the phone is woken (Web Push):
+//                       the web phone is then built and served by the guest server at /phone/ (a service
+//                       worker needs the built app), with VAPID keys of the run (or HALVO_VAPID_PUBLIC_KEY /
+//                       HALVO_VAPID_PRIVATE_KEY / HALVO_VAPID_SUBJECT); the pushes go through the browser's
+//                       own push service, so the browser needs the Internet for them
 //   DEMO_ICE_SERVERS='[{"urls":"stun:stun.example.net:3478"}]'
 //                       the webphone's STUN and TURN servers (RTCIceServer records as JSON), for media
 //                       that must cross a NAT; none by default
-import { createServer } from "vite";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, createServer } from "vite";
 import { importTs } from "../tools/run-ts.mjs";
 
 const load = (path) => importTs(new URL(path, import.meta.url));
@@ -27,11 +36,28 @@ try {
 } catch {
   console.error("DEMO_ICE_SERVERS is not JSON: the webphone goes without ICE servers.");
 }
+const wanted = { apiPort: port("DEMO_API_PORT", 8081), pagesPort: port("DEMO_PAGES_PORT", 8082) };
+// Waking a closed phone, with real SIP only: Kamailio asks the guest server (its wake-up route on the API
+// port chosen above), with a push secret of this run; the guest server pushes with the VAPID keys.
+let wake;
+let pushSecret;
+if (realSip) {
+  const { generateVapidKeys } = await load("../server/push/vapid.ts");
+  const { HALVO_VAPID_PUBLIC_KEY: publicKey, HALVO_VAPID_PRIVATE_KEY: privateKey } = process.env;
+  pushSecret = randomBytes(24).toString("base64url");
+  wake = {
+    secret: pushSecret,
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : generateVapidKeys(),
+    subject: process.env.HALVO_VAPID_SUBJECT || "mailto:frontdesk@aurora.hotel.example",
+  };
+}
 let sip;
 if (realSip) {
   const { startSipServers } = await load("./sip/servers.ts");
   const problems = [];
   sip = await startSipServers({
+    wakeUrl: `http://127.0.0.1:${wanted.apiPort}/push/v1/wake`,
+    pushSecret,
     log: (source, line) => {
       if (/\b(ERROR|CRITICAL|could not start)\b/.test(line)) problems.push(`${source}: ${line}`);
     },
@@ -61,19 +87,37 @@ const webVite = await createServer({
 await webVite.listen();
 const webApp = webVite.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5174/";
 
+// With real SIP the web phone is also built (its service worker takes the pushes) and served by the guest
+// server at /phone/: the front desk's codes open that one.
+let builtWeb;
+if (realSip) {
+  builtWeb = mkdtempSync(join(tmpdir(), "halvo-demo-web-"));
+  console.log("Building the web phone for the calls that wake it…");
+  await build({
+    ...webDefaults,
+    configFile: false,
+    logLevel: "warn",
+    build: { ...webDefaults.build, outDir: builtWeb },
+  });
+  wake.declineUrl = sip.declineUrl;
+}
+const webPhone = (apiPort) => (builtWeb ? `http://127.0.0.1:${apiPort}/phone/` : webApp);
+
 let guest;
-const wanted = { apiPort: port("DEMO_API_PORT", 8081), pagesPort: port("DEMO_PAGES_PORT", 8082) };
 try {
   guest = await startGuestServer({
     host: "127.0.0.1",
     ...wanted,
     devicePassword,
     sipAccounts,
-    webPhoneUrl: webApp,
+    webPhoneUrl: webPhone(wanted.apiPort),
+    ...(builtWeb ? { webPhoneDir: builtWeb, wake } : {}),
   });
 } catch (error) {
   if (error?.code !== "EADDRINUSE") throw error;
   console.warn(`Port ${wanted.apiPort} or ${wanted.pagesPort} is taken; the guest server takes free ports.`);
+  if (builtWeb)
+    console.warn("Kamailio asks the taken port to wake phones: calls for a closed phone end at once.");
   guest = await startGuestServer({
     host: "127.0.0.1",
     apiPort: 0,
@@ -107,7 +151,7 @@ console.log(`
   The demo guests' codes: ${guest.pagesOrigin}/frontdesk
 
   The app alone:          ${app}/
-  The web phone:          ${webApp}  (the front desk's QR codes and links open it signed in)
+  The web phone:          ${builtWeb && guest.apiOrigin.endsWith(`:${wanted.apiPort}`) ? `${guest.apiOrigin}/phone/` : webApp}  (the front desk's QR codes and links open it signed in)
   The console alone:      ${app}/demo/console.html
   Hotels:                 ${Object.values(guest.hotels).join("  ")}
   Device password:        ${process.env.DEMO_DEVICE_PASSWORD ? "from DEMO_DEVICE_PASSWORD" : "the default"}
@@ -120,6 +164,9 @@ if (sip) {
   202 (Restaurant: busy), any other number (unknown). The far end's console: ${sip.settings.host}:${sip.settings.farEndPort + 100}
   (baresip ctrl_tcp), for example to call the guest. The media relay listens on ${sip.settings.host} only:
   start Chromium with --allow-loopback-in-peer-connection for the call's audio to flow.
+  A closed web phone is woken for a call: allow notifications when the web phone asks, close its tab,
+  and call its extension from the far end (dial sip:<extension>@aurora.hotel.test); the notice's Answer
+  opens the phone on the call. The pushes go through the browser's own push service (the Internet).
 `);
 }
 
@@ -135,6 +182,7 @@ const stop = async () => {
     ["the SIP servers", () => sip?.close()],
   ];
   const results = await Promise.allSettled(closing.map(async ([, close]) => close()));
+  if (builtWeb) rmSync(builtWeb, { recursive: true, force: true });
   let failed = false;
   results.forEach((result, i) => {
     if (result.status === "fulfilled") return;

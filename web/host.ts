@@ -28,6 +28,8 @@ export interface SipSide {
   readonly extension: string;
   readonly registered: boolean;
   shutDown(): void;
+  /** The SIP server's handle of a call it held while the phone was woken; undefined for any other call. */
+  heldCallOf?(callId: unknown): string | undefined;
 }
 
 export interface WebHostEnvironment {

@@ -54,9 +54,26 @@ export function lazySip(load: () => Promise<LoadedSip>, log: (text: string) => v
     get registered() {
       return loaded?.registered ?? false;
     },
+    heldCallOf(callId: unknown) {
+      return loaded?.heldCallOf?.(callId);
+    },
     shutDown() {
       stopped = true;
       loaded?.shutDown();
     },
   };
+}
+
+/**
+ * A page that goes for good (closed, reloaded, left; not kept for the back button) takes its registration
+ * with it: the SIP side unregisters, so that a call meanwhile finds the phone unregistered (and can be held
+ * while it is woken) instead of going to a connection that is gone.
+ */
+export function shutDownWhenGone(
+  win: { addEventListener(type: "pagehide", listener: (event: { persisted?: boolean }) => void): void },
+  sip: { shutDown(): void },
+): void {
+  win.addEventListener("pagehide", (event) => {
+    if (!event.persisted) sip.shutDown();
+  });
 }

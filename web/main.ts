@@ -10,11 +10,20 @@ import { type GuestServerClient, guestServerClient } from "../host-kit/guest-ser
 import { absoluteCssUrls, localCopies } from "../host-kit/theme.ts";
 import type { ActionName } from "../src/bridge/requests.ts";
 import type { SIP_ACTIONS } from "../webphone/index.ts";
+import { openedFor, RingAnswer, workerMessage } from "./answer.ts";
 import { codeOfFragment } from "./code.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
-import { lazySip } from "./lazy-sip.ts";
+import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
+import {
+  type Permission,
+  type PushRegistration,
+  PushSubscriber,
+  pushClientOf,
+  RECORD_CACHE,
+  RECORD_NAME,
+} from "./push-subscription.ts";
 import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
@@ -36,9 +45,16 @@ document.documentElement.lang = lang;
 const log = (text: string) => console.info(`[web host] ${text}`);
 
 // The front desk's link carries the provisioning code in its fragment: read once, then off the address.
+// The service worker opens the app with what was tapped in the search part (a call's Answer, a notification).
 const hostAddress = `${location.origin}${location.pathname}`;
 let linkCode = codeOfFragment(location.hash);
-if (location.hash !== "") history.replaceState(null, "", `${location.pathname}${location.search}`);
+const opened = openedFor(location.search);
+const search = new URLSearchParams(location.search);
+search.delete("answer");
+search.delete("notification");
+const keptSearch = search.size > 0 ? `?${search}` : "";
+if (location.hash !== "" || keptSearch !== location.search)
+  history.replaceState(null, "", `${location.pathname}${keptSearch}`);
 
 const ui = browserUi(document, () => lang, strings);
 const kept = localKeptStore(() => win.localStorage);
@@ -63,7 +79,7 @@ const client: GuestServerClient = {
 
 let host: WebHost | undefined;
 /** The hotel's pushes to this open page, while its device is live. */
-let pushes: { stop(): void } | undefined;
+let hotelPushes: { stop(): void } | undefined;
 const presence = new CallPresence({
   ...(nav.wakeLock ? { requestWakeLock: () => nav.wakeLock.request("screen") } : {}),
   ...(nav.mediaSession ? { mediaSession: nav.mediaSession as never } : {}),
@@ -94,6 +110,8 @@ function raise(fn: string, argument: unknown): void {
     } catch (error) {
       log(`${fn} failed: ${String(error)}`);
     }
+    // The page layer shows the call ringing first; a call the guest tapped Answer for is then taken.
+    if (fn === "onCallEvent") ringAnswer.callEvent(argument);
   }, 0);
 }
 
@@ -101,6 +119,86 @@ const webphone = lazySip(async () => {
   const { createWebPhone } = await import("../webphone/index.ts");
   return createWebPhone({ raise, log: (text) => log(text) });
 }, log);
+shutDownWhenGone(win, webphone);
+
+/** Answer, tapped on the closed phone's call notice: the call is taken once it rings here. */
+const ringAnswer = new RingAnswer({
+  heldCallOf: (callId) => webphone.heldCallOf?.(callId),
+  take: (callId) =>
+    host?.exec(
+      () => {},
+      (why: unknown) => log(`the call Answer was tapped for was not taken: ${String(why)}`),
+      "HalvoPhone",
+      "takeCall",
+      [{ callId }],
+    ),
+  now: () => Date.now(),
+  log,
+});
+if (opened.answer) ringAnswer.answer(opened.answer);
+
+/** The service worker's record of this phone (what its Decline needs), in the Cache storage. */
+const pushRecordUrl = new URL(RECORD_NAME, new URL("./", location.href)).href;
+const pushSupported = import.meta.env.PROD && "serviceWorker" in nav && "PushManager" in win;
+const notifications = () => (typeof Notification === "function" ? Notification : undefined);
+const PUSH_ASKED = "halvo-web-push-asked";
+const pushes = new PushSubscriber({
+  client: pushClientOf(guestServer, location.protocol === "https:" ? "https:" : "http:"),
+  // The worker is registered once the start's work is done: waited for a while, not for ever.
+  registration: async () => {
+    if (!pushSupported) return undefined;
+    const bound = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 20_000));
+    return (await Promise.race([nav.serviceWorker.ready, bound])) as PushRegistration | undefined;
+  },
+  permission: () => (notifications()?.permission ?? "denied") as Permission,
+  requestPermission: async () => ((await notifications()?.requestPermission()) ?? "denied") as Permission,
+  ask: async () => {
+    const s = strings();
+    const choice = await ui.dialog(
+      s.wakeTitle,
+      s.wakeText,
+      [
+        { label: s.wakeLater, value: "later" },
+        { label: s.wakeAllow, value: "allow", primary: true },
+      ],
+      "later",
+    );
+    return choice === "allow";
+  },
+  asked: () => {
+    try {
+      return win.localStorage.getItem(PUSH_ASKED) === "1";
+    } catch {
+      return true;
+    }
+  },
+  markAsked: () => {
+    try {
+      win.localStorage.setItem(PUSH_ASKED, "1");
+    } catch {
+      // storage refused: asked again at the next start
+    }
+  },
+  keep: async (record) => {
+    const cache = await caches.open(RECORD_CACHE);
+    if (record)
+      await cache.put(
+        pushRecordUrl,
+        new Response(JSON.stringify(record), { headers: { "Content-Type": "application/json" } }),
+      );
+    else await cache.delete(pushRecordUrl);
+  },
+  language: () => lang,
+  log,
+});
+
+if ("serviceWorker" in nav) {
+  nav.serviceWorker.addEventListener("message", (event) => {
+    const message = workerMessage(event.data);
+    if (message?.kind === "answer") ringAnswer.answer(message.call);
+    else if (message?.kind === "notification") log("a notification was tapped");
+  });
+}
 
 async function pickContact(): Promise<{ name: string; number: string } | undefined> {
   const contacts = (
@@ -159,22 +257,25 @@ host = new WebHost({
   },
   localCopy: (css, base) => copy(absoluteCssUrls(css, base)),
   deviceLive: (server, device) => {
-    pushes?.stop();
-    pushes = followPushes({
+    void pushes.deviceLive(server, device);
+    hotelPushes?.stop();
+    hotelPushes = followPushes({
       client,
       server,
       device,
       raise,
       // The next start asks the guest server again, and ends the stay there.
       gone: () => {
-        pushes = undefined;
+        hotelPushes = undefined;
       },
       log,
     });
   },
   end: (kind) => {
-    pushes?.stop();
-    pushes = undefined;
+    hotelPushes?.stop();
+    hotelPushes = undefined;
+    // Signed out or checked out: no call wakes this phone any more. A phone that is only closed stays woken.
+    if (kind === "ended") void pushes.forget();
     // The stay is over: nothing of it stays in this browser, the page layer's own records included.
     if (kind === "ended") {
       for (const storage of [() => win.localStorage, () => win.sessionStorage]) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TEXT_MEMBERS } from "../src/bridge/records.ts";
 import { codeLink, codeOfFragment, hotelCode, readScan } from "./code.ts";
 import { localKeptStore } from "./kept.ts";
-import { lazySip } from "./lazy-sip.ts";
+import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
 import { HOST_STRINGS, LANGUAGES, pickLanguage, TEXT_RECORDS } from "./texts.ts";
 
@@ -269,5 +269,44 @@ describe("the SIP side, loaded at its first action", () => {
       "The phone's calling part cannot be loaded.",
     ]);
     expect(loads).toBe(2);
+  });
+});
+
+describe("a page that goes", () => {
+  it("unregisters when it goes for good, not when the browser keeps it for the back button", () => {
+    const listeners: ((event: { persisted?: boolean }) => void)[] = [];
+    let stops = 0;
+    shutDownWhenGone(
+      { addEventListener: (type, listener) => type === "pagehide" && listeners.push(listener) },
+      { shutDown: () => stops++ },
+    );
+    for (const listener of listeners) listener({ persisted: true });
+    expect(stops).toBe(0);
+    for (const listener of listeners) listener({ persisted: false });
+    expect(stops).toBe(1);
+  });
+
+  it("passes the held call of a loaded SIP side through, and none before it loaded", async () => {
+    const sip = lazySip(
+      async () => ({
+        exec: (ok: (v?: unknown) => void) => ok(),
+        registered: true,
+        shutDown: () => {},
+        heldCallOf: (callId: unknown) => (callId === 3 ? "1.2" : undefined),
+      }),
+      () => {},
+    );
+    expect(sip.heldCallOf?.(3)).toBeUndefined();
+    await new Promise<void>((resolve) =>
+      sip.exec(
+        () => resolve(),
+        () => resolve(),
+        "HalvoPhone",
+        "getStackStatus",
+        [],
+      ),
+    );
+    expect(sip.heldCallOf?.(3)).toBe("1.2");
+    expect(sip.heldCallOf?.(4)).toBeUndefined();
   });
 });

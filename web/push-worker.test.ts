@@ -14,6 +14,7 @@ import {
   type PushScope,
   readPushMessage,
   type ShownNotice,
+  type SubscriptionChangeEventLike,
 } from "./push-worker.ts";
 
 const SCOPE = "https://phone.hotel.test/app/";
@@ -25,8 +26,15 @@ const DEVICE = {
 };
 
 function fakeWorker(
-  options: { languages?: string[]; kept?: unknown; windows?: string[]; declineStatus?: number } = {},
+  options: {
+    languages?: string[];
+    kept?: unknown;
+    windows?: string[];
+    declineStatus?: number;
+    publicKey?: unknown;
+  } = {},
 ) {
+  const subscribedWith: number[][] = [];
   const shown: { title: string; options: NoticeOptions; closed: boolean }[] = [];
   const fetched: { url: string; init: RequestInit }[] = [];
   const opened: string[] = [];
@@ -44,6 +52,12 @@ function fakeWorker(
   const scope: PushScope = {
     registration: {
       scope: SCOPE,
+      pushManager: {
+        subscribe: async ({ applicationServerKey }) => {
+          subscribedWith.push([...new Uint8Array(applicationServerKey)]);
+          return { toJSON: () => ({ endpoint: "https://push.test/new", keys: { p256dh: "P", auth: "A" } }) };
+        },
+      },
       showNotification: async (title, opts) => {
         // A notice of the same tag replaces the one shown.
         for (const n of shown) if (opts.tag && n.options.tag === opts.tag) n.closed = true;
@@ -70,6 +84,8 @@ function fakeWorker(
     navigator: { languages: options.languages ?? ["en-GB"] },
     fetch: async (url, init) => {
       fetched.push({ url, init });
+      if (url.endsWith("/push/v1/key"))
+        return Response.json({ publicKey: options.publicKey }, { status: options.publicKey ? 200 : 404 });
       return new Response(null, { status: options.declineStatus ?? 204 });
     },
     addEventListener: (type: string, listener: (event: never) => void) => {
@@ -104,8 +120,16 @@ function fakeWorker(
     (listeners.notificationclick as (e: NotificationClickEventLike) => void)(event);
     await Promise.all(waits);
   };
+  const changed = async (event: Omit<SubscriptionChangeEventLike, "waitUntil">) => {
+    const waits: Promise<unknown>[] = [];
+    (listeners.pushsubscriptionchange as (e: SubscriptionChangeEventLike) => void)({
+      ...event,
+      waitUntil: (p) => waits.push(p),
+    });
+    await Promise.all(waits);
+  };
   const visible = () => shown.filter((n) => !n.closed);
-  return { shown, visible, fetched, opened, focused, messages, logged, push, tap };
+  return { shown, visible, fetched, opened, focused, messages, logged, push, tap, changed, subscribedWith };
 }
 
 describe("the worker's call notice", () => {
@@ -228,5 +252,58 @@ describe("the worker's other pushes", () => {
     expect(readPushMessage(["call"])).toBeUndefined();
     expect(noticeLanguage(["pt-BR", "it-IT"])).toBe("it");
     expect(noticeLanguage(["__proto__", "toString"])).toBe("en");
+  });
+});
+
+describe("the worker when the browser replaces the subscription", () => {
+  const KEY = new Uint8Array(65).fill(4);
+  const KEY_TEXT = Buffer.from(KEY).toString("base64url");
+  const handedOver = (w: ReturnType<typeof fakeWorker>) =>
+    w.fetched
+      .filter((f) => f.url.endsWith("/subscription"))
+      .map((f) => ({
+        url: f.url,
+        method: f.init.method,
+        authorization: (f.init.headers as Record<string, string>).authorization,
+        body: JSON.parse(String(f.init.body)),
+      }));
+  const newSubscription = { endpoint: "https://push.test/new", keys: { p256dh: "P", auth: "A" } };
+  const expected = {
+    url: "https://guest.hotel.test/push/v1/hotels/aurora/guest-devices/dev-1/subscription",
+    method: "POST",
+    authorization: `Bearer ${DEVICE.token}`,
+    body: newSubscription,
+  };
+
+  it("hands the browser's new subscription to the guest server with the device token", async () => {
+    const w = fakeWorker({ kept: DEVICE });
+    await w.changed({ newSubscription: { toJSON: () => newSubscription } });
+    expect(handedOver(w)).toEqual([expected]);
+    expect(w.subscribedWith).toEqual([]);
+  });
+
+  it("subscribes again with the old subscription's key, else with the guest server's", async () => {
+    const withOld = fakeWorker({ kept: DEVICE });
+    await withOld.changed({
+      oldSubscription: { options: { applicationServerKey: KEY.buffer }, toJSON: () => ({}) },
+    });
+    expect(withOld.subscribedWith).toEqual([[...KEY]]);
+    expect(handedOver(withOld)).toEqual([expected]);
+
+    const fromServer = fakeWorker({ kept: DEVICE, publicKey: KEY_TEXT });
+    await fromServer.changed({ oldSubscription: null });
+    expect(fromServer.subscribedWith).toEqual([[...KEY]]);
+    expect(handedOver(fromServer)).toEqual([expected]);
+  });
+
+  it.each([
+    ["no device kept (signed out)", { publicKey: KEY_TEXT }],
+    ["no key anywhere", { kept: DEVICE }],
+    ["a key that is not one", { kept: DEVICE, publicKey: "short" }],
+  ])("does nothing with %s, without throwing", async (_what, options) => {
+    const w = fakeWorker(options);
+    await w.changed({});
+    expect(w.subscribedWith).toEqual([]);
+    expect(handedOver(w)).toEqual([]);
   });
 });

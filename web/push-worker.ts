@@ -146,9 +146,24 @@ export interface NotificationClickEventLike {
   readonly notification: ShownNotice;
   waitUntil(promise: Promise<unknown>): void;
 }
+export interface SubscriptionLike {
+  readonly options?: { readonly applicationServerKey?: ArrayBuffer | null };
+  toJSON(): unknown;
+}
+export interface SubscriptionChangeEventLike {
+  readonly oldSubscription?: SubscriptionLike | null;
+  readonly newSubscription?: SubscriptionLike | null;
+  waitUntil(promise: Promise<unknown>): void;
+}
 export interface PushScope {
   readonly registration: {
     readonly scope: string;
+    readonly pushManager: {
+      subscribe(options: {
+        userVisibleOnly: true;
+        applicationServerKey: ArrayBuffer | Uint8Array;
+      }): Promise<SubscriptionLike>;
+    };
     showNotification(title: string, options: NoticeOptions): Promise<void>;
     getNotifications(filter?: { tag?: string }): Promise<ShownNotice[]>;
   };
@@ -161,6 +176,10 @@ export interface PushScope {
   fetch(url: string, init: RequestInit): Promise<Response>;
   addEventListener(type: "push", listener: (event: PushEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationClickEventLike) => void): void;
+  addEventListener(
+    type: "pushsubscriptionchange",
+    listener: (event: SubscriptionChangeEventLike) => void,
+  ): void;
 }
 
 const callTag = (call: string) => `call:${call}`;
@@ -236,13 +255,49 @@ export function installPushHandlers(scope: PushScope, log: (line: string) => voi
       log("push: no device kept for the decline");
       return;
     }
-    const path = `/push/v1/hotels/${encodeURIComponent(device.hotel)}/guest-devices/${encodeURIComponent(device.device)}/decline`;
+    const path = `${devicePath(device)}/decline`;
     const answer = await scope.fetch(`${device.server}${path}`, {
       method: "POST",
       headers: { authorization: `Bearer ${device.token}`, "content-type": "application/json" },
       body: JSON.stringify({ call }),
     });
     if (!answer.ok) log(`push: the decline was answered ${answer.status}`);
+  };
+
+  const devicePath = (device: PushDevice) =>
+    `/push/v1/hotels/${encodeURIComponent(device.hotel)}/guest-devices/${encodeURIComponent(device.device)}`;
+
+  /** The browser replaced the subscription (or ended it): the guest server is handed the new one. */
+  const resubscribe = async (event: SubscriptionChangeEventLike) => {
+    const device = await pushDevice();
+    if (!device) return;
+    let subscription = event.newSubscription ?? undefined;
+    if (!subscription) {
+      let key: ArrayBuffer | Uint8Array | undefined =
+        event.oldSubscription?.options?.applicationServerKey ?? undefined;
+      if (!key) {
+        const answer = await scope.fetch(`${device.server}/push/v1/key`, { method: "GET" });
+        const publicKey = answer.ok
+          ? ((await answer.json()) as { publicKey?: unknown }).publicKey
+          : undefined;
+        if (typeof publicKey !== "string" || !/^[A-Za-z0-9_-]{87}$/.test(publicKey)) {
+          log("push: no key to subscribe again with");
+          return;
+        }
+        const base64 = publicKey.replace(/-/g, "+").replace(/_/g, "/");
+        key = Uint8Array.from(atob(`${base64}=`), (c) => c.charCodeAt(0));
+      }
+      subscription = await scope.registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: key,
+      });
+    }
+    const answer = await scope.fetch(`${device.server}${devicePath(device)}/subscription`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${device.token}`, "content-type": "application/json" },
+      body: JSON.stringify(subscription.toJSON()),
+    });
+    if (!answer.ok) log(`push: the new subscription was answered ${answer.status}`);
   };
 
   const onClick = async (action: string, data: unknown) => {
@@ -278,6 +333,10 @@ export function installPushHandlers(scope: PushScope, log: (line: string) => voi
       return;
     }
     event.waitUntil(settle("a push", () => onPush(message)));
+  });
+
+  scope.addEventListener("pushsubscriptionchange", (event) => {
+    event.waitUntil(settle("a new subscription", () => resubscribe(event)));
   });
 
   scope.addEventListener("notificationclick", (event) => {

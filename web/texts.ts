@@ -160,6 +160,11 @@ export interface HostStrings extends DialogWords {
   closedTitle: string;
   closedText: string;
   startAgain: string;
+  /** The ask to wake the closed phone for calls (Web Push), and its two choices. */
+  wakeTitle: string;
+  wakeText: string;
+  wakeAllow: string;
+  wakeLater: string;
 }
 
 export const HOST_STRINGS: Record<Language, HostStrings> = {
@@ -184,6 +189,11 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "The phone is closed",
     closedText: "You can open it again at any time.",
     startAgain: "Start again",
+
+    wakeTitle: "Calls when the phone is closed",
+    wakeText: "Allow notifications, and a call to your room rings on this phone even after you close it.",
+    wakeAllow: "Allow",
+    wakeLater: "Not now",
   },
   fr: {
     ...DIALOG_WORDS.fr,
@@ -206,6 +216,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Le téléphone est fermé",
     closedText: "Vous pouvez le rouvrir à tout moment.",
     startAgain: "Recommencer",
+
+    wakeTitle: "Appels quand le téléphone est fermé",
+    wakeText:
+      "Autorisez les notifications : un appel pour votre chambre sonnera sur ce téléphone même après l’avoir fermé.",
+    wakeAllow: "Autoriser",
+    wakeLater: "Plus tard",
   },
   de: {
     ok: "OK",
@@ -235,6 +251,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Das Telefon ist geschlossen",
     closedText: "Sie können es jederzeit wieder öffnen.",
     startAgain: "Neu starten",
+
+    wakeTitle: "Anrufe bei geschlossenem Telefon",
+    wakeText:
+      "Erlauben Sie Mitteilungen, dann klingelt ein Anruf für Ihr Zimmer auch dann auf diesem Telefon, wenn Sie es geschlossen haben.",
+    wakeAllow: "Erlauben",
+    wakeLater: "Nicht jetzt",
   },
   es: {
     ok: "OK",
@@ -264,6 +286,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "El teléfono está cerrado",
     closedText: "Puede volver a abrirlo en cualquier momento.",
     startAgain: "Empezar de nuevo",
+
+    wakeTitle: "Llamadas con el teléfono cerrado",
+    wakeText:
+      "Permita las notificaciones y una llamada a su habitación sonará en este teléfono aunque lo haya cerrado.",
+    wakeAllow: "Permitir",
+    wakeLater: "Ahora no",
   },
   it: {
     ok: "OK",
@@ -293,6 +321,12 @@ export const HOST_STRINGS: Record<Language, HostStrings> = {
     closedTitle: "Il telefono è chiuso",
     closedText: "Puoi riaprirlo in qualsiasi momento.",
     startAgain: "Ricomincia",
+
+    wakeTitle: "Chiamate a telefono chiuso",
+    wakeText:
+      "Consenti le notifiche: una chiamata per la tua camera squillerà su questo telefono anche dopo averlo chiuso.",
+    wakeAllow: "Consenti",
+    wakeLater: "Non ora",
   },
 };
 

@@ -338,6 +338,37 @@ describe("calls", () => {
     expect(callEvents().at(-1)).toMatchObject({ type: "REMOVED", cause: "REJECTED" });
   });
 
+  it("knows an incoming call by the held call the SIP server names in X-Held-Call, and only by a well-formed one", () => {
+    const cases: [header: unknown, held: string | undefined][] = [
+      ["41243.1762832494", "41243.1762832494"],
+      [" 7.8 ", "7.8"],
+      ["7.8; other", undefined],
+      ["7", undefined],
+      ["12345678901.1", undefined],
+      [undefined, undefined],
+      [42, undefined],
+    ];
+    for (const [header, held] of cases) {
+      const session = new FakeSession({ uri: { user: "9" } });
+      const request = { getHeader: (name: string) => (name === "X-Held-Call" ? header : undefined) };
+      ua.emit("newRTCSession", { originator: "remote", session, request });
+      const callId = callEvents().at(-1)?.callId;
+      expect(phone.heldCallOf(callId), String(header)).toBe(held);
+      session.emit("failed", { cause: "Canceled", originator: "remote" });
+      expect(phone.heldCallOf(callId)).toBeUndefined();
+    }
+    // A request whose headers cannot be read is a call like any other.
+    const session = new FakeSession({ uri: { user: "9" } });
+    const throwing = {
+      getHeader: () => {
+        throw new Error("unreadable");
+      },
+    };
+    ua.emit("newRTCSession", { originator: "remote", session, request: throwing });
+    expect(callEvents().at(-1)).toMatchObject({ type: "ADDED", callState: "RINGING_INCOMING" });
+    expect(phone.heldCallOf(callEvents().at(-1)?.callId)).toBeUndefined();
+  });
+
   it("answers an incoming call; the caller giving up first is an abandoned call", async () => {
     const session = new FakeSession({ display_name: null, uri: { user: "9" } });
     ua.emit("newRTCSession", { originator: "remote", session });

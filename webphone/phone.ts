@@ -88,6 +88,8 @@ interface Call {
   callId: number;
   session: SessionLike;
   incoming: boolean;
+  /** The SIP server's handle of the call it held while this phone was woken, from `X-Held-Call`. */
+  heldCall?: string;
   number: string;
   displayName: string;
   state: CallState;
@@ -101,6 +103,22 @@ interface Call {
   /** A cause the phone chose itself when it ended the call (the server went away, nobody answered). */
   forcedCause?: string;
   noAnswerTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** A held call's handle as the SIP server writes it: "<digits>.<digits>". */
+const HELD_CALL = /^[0-9]{1,10}\.[0-9]{1,10}$/;
+
+/** The `X-Held-Call` of an incoming INVITE, when it is one: the SIP server held the call while the phone woke. */
+function heldCallHeader(
+  request: { getHeader?(name: string): unknown } | null | undefined,
+): string | undefined {
+  let value: unknown;
+  try {
+    value = request?.getHeader?.("X-Held-Call");
+  } catch {
+    return undefined;
+  }
+  return typeof value === "string" && HELD_CALL.test(value.trim()) ? value.trim() : undefined;
 }
 
 /** The bridge actions this phone answers. */
@@ -285,10 +303,17 @@ export class WebPhone {
       this.env.log("SIP server reached");
     });
     ua.on("disconnected", () => this.serverLost());
-    ua.on("newRTCSession", (event: { originator?: unknown; session: SessionLike }) => {
-      if (event.originator === "local") this.outgoingSession(event.session);
-      else this.incomingSession(event.session);
-    });
+    ua.on(
+      "newRTCSession",
+      (event: {
+        originator?: unknown;
+        session: SessionLike;
+        request?: { getHeader?(name: string): unknown } | null;
+      }) => {
+        if (event.originator === "local") this.outgoingSession(event.session);
+        else this.incomingSession(event.session, heldCallHeader(event.request));
+      },
+    );
     ua.on(
       "sipEvent",
       (event: { event?: { event?: unknown } | null; request?: { body?: unknown } | null }) => {
@@ -479,7 +504,13 @@ export class WebPhone {
     }, noAnswerMs);
   }
 
-  private incomingSession(session: SessionLike): void {
+  /** The SIP server's handle of a held call that now rings here (see `X-Held-Call`); undefined for any other. */
+  heldCallOf(callId: unknown): string | undefined {
+    for (const call of this.calls.values()) if (String(call.callId) === String(callId)) return call.heldCall;
+    return undefined;
+  }
+
+  private incomingSession(session: SessionLike, heldCall?: string): void {
     const identity = session.remote_identity;
     const number = dialable(identity?.uri?.user ?? "") || String(identity?.uri?.user ?? "").slice(0, 32);
     const displayName = plainName(identity?.display_name);
@@ -503,6 +534,7 @@ export class WebPhone {
       muted: false,
       heldHere: false,
       heldThere: false,
+      ...(heldCall ? { heldCall } : {}),
     };
     this.calls.set(call.callId, call);
     this.track(call);

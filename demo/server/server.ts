@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type RunningServer, startServer } from "../../server/server.ts";
+import type { WakeSettings } from "../../server/wake.ts";
 import { type Asset, loadAssets } from "./assets.ts";
 import { type FrontDeskEntry, frontDeskEntries, frontDeskPage, qrPictures } from "./frontdesk.ts";
 import { type HotelId, hotelAddress, hotelIds, isHotelId, type Origins } from "./hotels.ts";
@@ -62,6 +63,8 @@ export interface GuestServerOptions {
   webPhoneUrl?: string;
   /** A built web phone (dist-web/) for the guest server to serve at /phone/. */
   webPhoneDir?: string;
+  /** Waking closed phones: the push secret shared with Kamailio, the VAPID keys, Kamailio's decline address. */
+  wake?: WakeSettings;
 }
 
 export interface GuestServer {
@@ -293,6 +296,7 @@ export async function startGuestServer(options: GuestServerOptions = {}): Promis
       themesDir: join(here, "themes"),
       ...(options.webPhoneUrl ? { appUrl: options.webPhoneUrl } : {}),
       ...(options.webPhoneDir ? { webPhoneDir: options.webPhoneDir } : {}),
+      ...(options.wake ? { wake: options.wake } : {}),
       // The demo's guests all come from this computer, and the browser journeys provision many times.
       limits: {
         provisionPerAddress: { max: 10_000, windowSeconds: 60 },

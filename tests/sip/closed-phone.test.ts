@@ -142,6 +142,8 @@ describe("a call for a phone that is not registered", () => {
     if (!phone) throw new Error("the endpoint opened no phone");
     const invite = await phone.ringing();
     expect(headerValue(invite, "From")).toContain("sip:9@");
+    // Named by the handle its wake-up carried: the phone woken for it knows it as that call.
+    expect(headerValue(invite, "X-Held-Call")).toBe(String(wake?.body.call));
     // rtpengine made the far end's plain RTP offer one a browser takes.
     expect(invite).toMatch(/a=ice-ufrag:/);
     expect(invite).toMatch(/a=fingerprint:/);
@@ -223,6 +225,18 @@ describe("a call for a phone that is not registered", () => {
     expect(Date.now() - started).toBeLessThan(HOLD_SECONDS * 1000);
     expect(wakesFor("4105", "call")).toHaveLength(1);
     expect(wakesFor("4105", "end")).toEqual([]);
+  });
+
+  it("holds a call for a phone whose WebSocket closed without unregistering, as for one not registered", async () => {
+    behaviours.set("4106", "nothing");
+    const phone = browserPhoneFor("4106");
+    await phone.open();
+    expect(await phone.register(sip.credentials("4106"))).toBe(200);
+    await phone.close();
+    const from = await call("4106");
+    await expect.poll(() => wakesFor("4106", "call")).toHaveLength(1);
+    const closed = await closedAfter(from, (HOLD_SECONDS + 6) * 1000);
+    expect(String(closed.param)).toContain("480");
   });
 
   it("wrote the push secret in no line of the servers' output", () => {

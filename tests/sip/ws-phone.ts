@@ -140,6 +140,11 @@ export class WsPhone {
     return status(answer);
   }
 
+  /** Closes the phone's page, and its WebSocket with it, without unregistering (a tab gone at once). */
+  async close(): Promise<void> {
+    await this.page?.close();
+  }
+
   /** Waits for an INVITE, answers it 180 and gives it. */
   async ringing(timeoutMs = 10_000): Promise<string> {
     const invite = await this.next((m) => m.startsWith("INVITE "), timeoutMs);

@@ -16,6 +16,8 @@ export interface ReceivedPush {
   id: string;
   headers: Record<string, string | undefined>;
   body: Buffer;
+  /** When it came (Date.now()). */
+  receivedAt: number;
 }
 
 export interface StandInSubscription {
@@ -68,7 +70,7 @@ export async function startStandInPushService(): Promise<StandInPushService> {
       for (const [name, value] of Object.entries(request.headers)) {
         headers[name] = Array.isArray(value) ? value.join(", ") : value;
       }
-      received.push({ id, headers, body: Buffer.concat(chunks) });
+      received.push({ id, headers, body: Buffer.concat(chunks), receivedAt: Date.now() });
       if (status === 201) {
         response.writeHead(201, { Location: `/message/${randomBytes(8).toString("hex")}` }).end();
       } else {
