@@ -232,7 +232,12 @@ describe("a call for a phone that is not registered", () => {
     const phone = browserPhoneFor("4106");
     await phone.open();
     expect(await phone.register(sip.credentials("4106"))).toBe(200);
+    const closedBefore = lines.filter((line) => /WebSocket (closed|reset): /.test(line)).length;
     await phone.close();
+    // The call comes once Kamailio has seen the socket go (the tab's close reaches it a moment later).
+    await expect
+      .poll(() => lines.filter((line) => /WebSocket (closed|reset): /.test(line)).length)
+      .toBeGreaterThan(closedBefore);
     const from = await call("4106");
     await expect.poll(() => wakesFor("4106", "call")).toHaveLength(1);
     const closed = await closedAfter(from, (HOLD_SECONDS + 6) * 1000);

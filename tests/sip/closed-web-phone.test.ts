@@ -243,6 +243,15 @@ async function endWithdraws(ringing: Awaited<ReturnType<typeof heldCallShown>>):
 }
 
 /** A page of the web phone, its console lines kept with the time each came. */
+const socketsClosed = () => lines.filter((line) => /WebSocket (closed|reset): /.test(line)).length;
+
+/** Closes the web phone's page, and waits until Kamailio has seen its WebSocket go (a moment later). */
+async function closePhone(page: Page): Promise<void> {
+  const before = socketsClosed();
+  await page.close();
+  await expect.poll(socketsClosed, { timeout: 10_000 }).toBeGreaterThan(before);
+}
+
 async function phonePage(url: string): Promise<{ page: Page; console: { text: string; at: number }[] }> {
   const page = await context.newPage();
   const console: { text: string; at: number }[] = [];
@@ -409,7 +418,7 @@ describe("a call for the closed web phone", () => {
     });
     // Closed: the page's registration goes with it (else the next call would go to the connection that
     // closed, and fail, instead of being held while the phone is woken).
-    await page.close();
+    await closePhone(page);
   });
 
   it("Reception's call is pushed, the worker shows it, and Answer opens the app, which takes it with audio both ways", async () => {
@@ -470,7 +479,7 @@ describe("a call for the closed web phone", () => {
     await screenshot(page, "sip-closed-phone-answered");
     await far().command("hangup");
     await page.locator("#in_call_with").waitFor({ state: "hidden", timeout: 15_000 });
-    await page.close();
+    await closePhone(page);
   });
 
   it("Decline ends the held call with 603 at the far end, without opening the app", async () => {
