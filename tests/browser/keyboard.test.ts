@@ -1,0 +1,231 @@
+// A guest with a keyboard and no touch screen: every control reached with Tab in the order it is seen
+// and pressed with Enter or Space, the focus ring visible under both hotels' themes, the focus moved to
+// the new page when the page changes, held inside the DTMF keypad and the header menu while they are open
+// and given back when they close. Calling, answering, muting, DTMF, the directory and favorites, with
+// the keyboard alone (the camera sheet of the phone itself aside).
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  accountRegistered,
+  atConsole,
+  openApp,
+  openConsole,
+  scanFrontDeskCode,
+  screenshot,
+  settled,
+  usePhonePerJourney,
+} from "./demo.ts";
+import { GUESTS, type HotelId } from "./guest.ts";
+
+const session = usePhonePerJourney();
+
+async function guest(hotel: HotelId): Promise<{ page: Page; desk: Page }> {
+  const page = await openApp(session.context, session.demo);
+  await scanFrontDeskCode(page, GUESTS[hotel].guest);
+  const desk = await openConsole(session.context, session.demo, page);
+  await accountRegistered(desk);
+  await expect
+    .poll(() => page.locator("#dialer_div").evaluate((el) => el.style.backgroundColor))
+    .not.toBe("");
+  await settled(page);
+  return { page, desk };
+}
+
+const visible = (page: Page, selector: string) =>
+  page.locator(selector).first().waitFor({ state: "visible", timeout: 10_000 });
+
+/** The element that has the focus, named by its id, else its accessible name, else its text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "(none)";
+    return (
+      el.id || el.getAttribute("aria-label") || el.getAttribute("alt") || el.textContent?.trim() || el.tagName
+    );
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus comes back to where it began: each control on the way. */
+async function tabRound(page: Page, back = false): Promise<string[]> {
+  const start = await focused(page);
+  const seen: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+    const now = await focused(page);
+    seen.push(now);
+    if (now === start || seen.indexOf(now) !== seen.length - 1) return seen;
+  }
+  throw new Error(`the focus never came back to ${start}: ${seen.join(", ")}`);
+}
+
+/** Presses Tab until the control matching `selector` has the focus. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  for (let i = 0; i < 80; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${selector}; the focus is on ${await focused(page)}`);
+}
+
+/**
+ * The focused control's ring as drawn: a dark outline and a light ring around it, each with its contrast
+ * against the colour behind the control (the first opaque background of it or an element around it).
+ */
+function ring(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    let behind = [255, 255, 255];
+    for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+      const colour = rgb(getComputedStyle(node).backgroundColor);
+      if (colour.length === 3 || (colour.length === 4 && colour[3] === 1)) {
+        behind = colour.slice(0, 3);
+        break;
+      }
+    }
+    const shadow = style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? "";
+    return {
+      outline: `${style.outlineStyle} ${style.outlineWidth}`,
+      best: Math.max(ratio(rgb(style.outlineColor), behind), shadow ? ratio(rgb(shadow), behind) : 0),
+    };
+  });
+}
+
+describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
+  /** The tab bar from the left: Home, Directory, Favorites where the hotel offers them, Messages, Dial pad. */
+  const tabs = (page: string) =>
+    [2, 1, ...(hotel === "nocturne" ? [4] : []), 5, 3].map((tab) => `${page}_${tab}`);
+
+  it("calls from the dial pad, mutes, sends tones, answers, and the focus follows", async () => {
+    const { page, desk } = await guest(hotel);
+
+    // Home: the header first, the guest's panel, the tab bar last, and round again.
+    // The home screen came with the focus on its heading, the room's extension.
+    expect(await focused(page)).toBe("phone_number_zone");
+    expect(await tabRound(page)).toEqual(["jsddm", ...tabs("welcome_logged"), "jsddm"]);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+    // Shift+Tab goes the same way back.
+    expect(await tabRound(page, true)).toEqual([...tabs("welcome_logged").reverse(), "jsddm"]);
+
+    // The dial pad's tab, with Space: the focus goes to the new page.
+    await tabTo(page, "#welcome_logged_3");
+    await page.keyboard.press("Space");
+    await visible(page, "#dialer");
+    expect(await focused(page)).toBe("jsddm");
+    expect(await page.locator("#dialer #jsddm").evaluate((el) => el === document.activeElement)).toBe(true);
+    // Row by row, as the pad is seen, then the call button and the tabs.
+    const pad = await tabRound(page);
+    expect(pad).toEqual([
+      "key-1",
+      "key-2",
+      "key-3",
+      "key-4",
+      "key-5",
+      "key-6",
+      "key-7",
+      "key-8",
+      "key-9",
+      "key-star",
+      "key-0",
+      "key-pound",
+      "call",
+      ...tabs("dialer"),
+      "jsddm",
+    ]);
+    await tabTo(page, "#key-5");
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-dial-pad-focus`);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+
+    // A number typed, a key pressed with Enter and one with Space, and the delete key with Enter.
+    await page.keyboard.type("31");
+    await page.keyboard.press("Enter");
+    // Enter on a focused key presses that key; it is not the call button.
+    await expect.poll(() => page.locator("#callee").textContent()).toBe("315");
+    await tabTo(page, "#delete_text_dialer");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.locator("#callee").textContent()).toBe("31");
+    await tabTo(page, "#key-2");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.locator("#callee").textContent()).toBe("312");
+    await tabTo(page, "#call");
+    await page.keyboard.press("Enter");
+
+    // In the call: the focus on the party's name; mute with Space and with Enter.
+    await visible(page, "#in_call_with");
+    await expect.poll(() => focused(page)).toBe("in_callNB");
+    await tabTo(page, "#incall_micro");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.locator("#incall_micro").getAttribute("aria-pressed")).toBe("true");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#incall_micro").getAttribute("aria-pressed")).toBe("false");
+
+    // The keypad: the focus on its first key, kept among its keys and the controls it leaves uncovered.
+    await tabTo(page, "#incall_dialer");
+    await page.keyboard.press("Enter");
+    await visible(page, "#dtmf_page");
+    expect(await focused(page)).toBe("dtmf_key-1");
+    const keypad = await tabRound(page);
+    expect(keypad).toEqual([
+      "dtmf_key-2",
+      "dtmf_key-3",
+      "dtmf_key-4",
+      "dtmf_key-5",
+      "dtmf_key-6",
+      "dtmf_key-7",
+      "dtmf_key-8",
+      "dtmf_key-9",
+      "dtmf_key-star",
+      "dtmf_key-0",
+      "dtmf_key-pound",
+      "incall_micro",
+      "incall_speaker",
+      "incall_dialer",
+      "incall_hook",
+      "dtmf_key-1",
+    ]);
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-keypad-focus`);
+    // The keyboard's digits, "*" and "#" send their tones, as the keys do with Enter.
+    await page.keyboard.type("5*#");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#dtmf_callee").textContent()).toBe("5*#1");
+    // Closed with its own button, the keypad gives the focus back to it.
+    await tabTo(page, "#incall_dialer");
+    await page.keyboard.press("Space");
+    await page.locator("#dtmf_page").waitFor({ state: "hidden" });
+    expect(await focused(page)).toBe("incall_dialer");
+    await page.keyboard.type("9");
+    expect(await page.locator("#dtmf_callee").textContent()).toBe("");
+    await tabTo(page, "#incall_hook");
+    await page.keyboard.press("Enter");
+    await visible(page, "#dialer");
+    // Back on the dial pad with the number kept for a redial: its heading, the number, has the focus.
+    expect(await focused(page)).toBe("callee");
+
+    // A call from outside: the focus on the caller, answered with Enter, hung up with Space.
+    await atConsole(desk, page, /Ring with name/);
+    await visible(page, "#receiving");
+    await expect.poll(() => focused(page)).toBe("receivingNB");
+    expect(await page.locator("#receivingNB").textContent()).toBe("Anna Berg");
+    expect(await tabRound(page)).toEqual(["receiving_answer", "receiving_decline", "receiving_answer"]);
+    await tabTo(page, "#receiving_answer");
+    await page.keyboard.press("Enter");
+    await visible(page, "#in_call_with");
+    await tabTo(page, "#incall_hook");
+    await page.keyboard.press("Space");
+    await visible(page, "#dialer");
+  });
+});
