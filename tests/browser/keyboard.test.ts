@@ -228,4 +228,91 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await page.keyboard.press("Space");
     await visible(page, "#dialer");
   });
+
+  it("opens a directory row and calls from it, edits and saves a favorite, and keeps to the open menu", async () => {
+    const { page, desk } = await guest(hotel);
+    await atConsole(desk, page, /Push the hotel's favorites/);
+
+    // The header menu: opened with Enter, the focus on its first item and kept among its items; Escape
+    // closes it and gives the focus back to its button.
+    await tabTo(page, "#welcome_logged #jsddm");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator("#welcome_logged #jsddm").getAttribute("aria-expanded"))
+      .toBe("true");
+    expect(await focused(page)).toBe("Log Out");
+    expect(await tabRound(page)).toEqual(["Help", "Log Out"]);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-menu-focus`);
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.locator("#welcome_logged #jsddm").getAttribute("aria-expanded"))
+      .toBe("false");
+    expect(await focused(page)).toBe("jsddm");
+
+    // The directory: its rows between the header and the tab bar, in the list's order.
+    await tabTo(page, "#welcome_logged_1");
+    await page.keyboard.press("Enter");
+    await visible(page, "#directory");
+    expect(await focused(page)).toBe("jsddm");
+    const names = await page
+      .locator("#directory .directory_zone li p")
+      .evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ""));
+    const round = await tabRound(page);
+    expect(round).toEqual([...names, ...tabs("directory"), "jsddm"]);
+
+    // The reception's row opened with Enter: its call image comes next, then the hotel's page.
+    const reception = page.locator("#directory .directory_zone li", {
+      has: page.locator("p", { hasText: /^Reception$/ }),
+    });
+    await tabTo(page, "#directory .directory_zone li p:text-is('Reception')");
+    await page.keyboard.press("Enter");
+    await visible(page, "#directory [id^=info_]");
+    await page.keyboard.press("Tab");
+    expect(await reception.locator(".imgInfo").evaluate((el) => el === document.activeElement)).toBe(true);
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-directory-focus`);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+    await page.keyboard.press("Space");
+    await visible(page, "#in_call_with");
+    expect(await page.locator("#in_callNB").textContent()).toBe("Reception");
+    await tabTo(page, "#incall_hook");
+    await page.keyboard.press("Enter");
+    await visible(page, "#directory");
+
+    if (hotel !== "nocturne") return;
+    // A favorite edited: its edit control, a new name typed, saved with Enter on the save button.
+    await tabTo(page, "#directory_4");
+    await page.keyboard.press("Enter");
+    await visible(page, "#favorite_page");
+    await tabTo(page, "#favorite_page .favorite_zone li img[alt=Edit]");
+    const before = await page
+      .locator("#favorite_page .favorite_zone li p")
+      .first()
+      .evaluate((el) => el.textContent ?? "");
+    await page.keyboard.press("Enter");
+    await visible(page, "#edit_favorite_page");
+    await tabTo(page, "#edit_favorite_input");
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Night porter");
+    await tabTo(page, ".edit_favorite_save");
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-edit-focus`);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+    await page.keyboard.press("Enter");
+    await visible(page, "#favorite_page");
+    await expect
+      .poll(() =>
+        page
+          .locator("#favorite_page .favorite_zone li p")
+          .evaluateAll((rows) => rows.map((r) => r.textContent)),
+      )
+      .toContain("Night porter");
+    expect(
+      await page
+        .locator("#favorite_page .favorite_zone li p")
+        .evaluateAll((rows) => rows.map((r) => r.textContent)),
+    ).not.toContain(before);
+  });
 });
