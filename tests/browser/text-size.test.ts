@@ -108,7 +108,9 @@ function clippedTexts(page: Page, pageId: string): Promise<string[]> {
         const wide = el.scrollWidth > el.clientWidth + 1 || box.scrollWidth > box.clientWidth + 1;
         const tall = el.scrollHeight > el.clientHeight + 1 || box.scrollHeight > box.clientHeight + 1;
         if (wide || tall)
-          out.push(`${control.id || control.className}: "${el.textContent?.trim()}"${wide ? " wide" : ""}${tall ? " tall" : ""}`);
+          out.push(
+            `${control.id || control.className}: "${el.textContent?.trim()}"${wide ? " wide" : ""}${tall ? " tall" : ""}`,
+          );
       }
     }
     return out;
