@@ -1,7 +1,8 @@
 // The accessibility engine over every screen a guest meets, in both demo hotels' themes, in English and
-// French, on a phone and on a tablet: the welcome screen, home, the dial pad, the directory with an
-// information row open, the favorites and their edit page, a call in each state with the keypad open,
-// and the hotel's notification pages. No violation of impact serious or critical is let through.
+// French, on a phone and on a tablet: the welcome screen, home, the dial pad, a call to the voicemail, the
+// splash screen and the second incoming-call screen, the directory with an information row open, the
+// favorites and their edit page, a call in each state with the keypad open, and the hotel's notification
+// pages. No violation of impact serious or critical is let through.
 
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
@@ -50,6 +51,29 @@ async function violations(page: Page, screen: string): Promise<string[]> {
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+/** Shows a page as the page change does, in place of the page in front; hands back the way back. */
+async function showPage(page: Page, id: string): Promise<() => Promise<void>> {
+  const before = await page.evaluate((target) => {
+    const current = document.querySelector<HTMLElement>(".page.ui-page-active");
+    const next = document.getElementById(target);
+    if (!current || !next) throw new Error(`no page ${target}`);
+    current.hidden = true;
+    next.hidden = false;
+    return current.id;
+  }, id);
+  return async () => {
+    await page.evaluate(
+      ([shown, back]) => {
+        const next = document.getElementById(shown);
+        const current = document.getElementById(back);
+        if (next) next.hidden = true;
+        if (current) current.hidden = false;
+      },
+      [id, before] as const,
+    );
+  };
 }
 
 export interface Visit {
@@ -137,6 +161,23 @@ export function everyScreen(visits: Visit[]): void {
           await check("dialing", page);
           await page.locator("#dialing_hook").tap();
           await visible(page, "#dialer");
+
+          // The voicemail, called from the Messages tab: its call screen once it answers.
+          await page.locator("#dialer_5").tap();
+          await visible(page, "#in_call_with");
+          await check("voicemail call", page);
+          await page.locator("#incall_hook").tap();
+          await visible(page, "#dialer");
+
+          // The pages no tap shows for long or at all: the splash screen, the second incoming-call screen.
+          for (const [screen, id] of [
+            ["splash screen", "splash_screen"],
+            ["sleeping call screen", "receiving_while_sleep"],
+          ] as const) {
+            const back = await showPage(page, id);
+            await check(screen, page);
+            await back();
+          }
 
           // A call from outside: ringing, answered, the keypad opened over it.
           await atConsole(desk, page, /Ring with name/);
