@@ -19,6 +19,7 @@ import {
   useDemo,
 } from "./demo.ts";
 import { GUESTS, guestApi, type HotelId } from "./guest.ts";
+import { showPage } from "./sizing.ts";
 
 let session: ReturnType<typeof useDemo>;
 
@@ -51,29 +52,6 @@ async function violations(page: Page, screen: string): Promise<string[]> {
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
-}
-
-/** Shows a page as the page change does, in place of the page in front; hands back the way back. */
-async function showPage(page: Page, id: string): Promise<() => Promise<void>> {
-  const before = await page.evaluate((target) => {
-    const current = document.querySelector<HTMLElement>(".page.ui-page-active");
-    const next = document.getElementById(target);
-    if (!current || !next) throw new Error(`no page ${target}`);
-    current.hidden = true;
-    next.hidden = false;
-    return current.id;
-  }, id);
-  return async () => {
-    await page.evaluate(
-      ([shown, back]) => {
-        const next = document.getElementById(shown);
-        const current = document.getElementById(back);
-        if (next) next.hidden = true;
-        if (current) current.hidden = false;
-      },
-      [id, before] as const,
-    );
-  };
 }
 
 export interface Visit {

@@ -6,6 +6,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { KEYS } from "../../src/pages/keypad.ts";
 import {
   accountRegistered,
   atConsole,
@@ -127,23 +128,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     expect(await page.locator("#dialer #jsddm").evaluate((el) => el === document.activeElement)).toBe(true);
     // Row by row, as the pad is seen, then the call button and the tabs.
     const pad = await tabRound(page);
-    expect(pad).toEqual([
-      "key-1",
-      "key-2",
-      "key-3",
-      "key-4",
-      "key-5",
-      "key-6",
-      "key-7",
-      "key-8",
-      "key-9",
-      "key-star",
-      "key-0",
-      "key-pound",
-      "call",
-      ...tabs("dialer"),
-      "jsddm",
-    ]);
+    expect(pad).toEqual([...KEYS.map(([name]) => `key-${name}`), "call", ...tabs("dialer"), "jsddm"]);
     await tabTo(page, "#key-5");
     await settled(page);
     await screenshot(page, `keyboard-${hotel}-dial-pad-focus`);
@@ -179,17 +164,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     expect(await focused(page)).toBe("dtmf_key-1");
     const keypad = await tabRound(page);
     expect(keypad).toEqual([
-      "dtmf_key-2",
-      "dtmf_key-3",
-      "dtmf_key-4",
-      "dtmf_key-5",
-      "dtmf_key-6",
-      "dtmf_key-7",
-      "dtmf_key-8",
-      "dtmf_key-9",
-      "dtmf_key-star",
-      "dtmf_key-0",
-      "dtmf_key-pound",
+      ...KEYS.slice(1).map(([name]) => `dtmf_key-${name}`),
       "incall_micro",
       "incall_speaker",
       "incall_dialer",
