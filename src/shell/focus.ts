@@ -14,7 +14,8 @@ import type { Controls } from "./touch.ts";
  *
  * A page that shows takes the focus on its heading, or on its first control when it has no heading with
  * text. The DTMF keypad takes it on its first key, and gives it back on closing to the control that had
- * it before. A disabled control is passed over, as a disabled button is.
+ * it before. A disabled control is passed over, as a disabled button is. A hotel's page in a frame is one
+ * stop of the order, Tab goes through its own controls inside it, and leaving it goes on to the next stop.
  */
 export interface FocusDeps {
   doc: Document;
@@ -136,10 +137,18 @@ export function createFocus(deps: FocusDeps): Focus {
     return inPageOrder(controlsOf(page), page);
   };
 
+  /** While the page layer moves the focus itself, and while a finger or the mouse is down. */
+  let moving = false;
+  let pressing = false;
   const focus = (el: HTMLElement | undefined) => {
     if (!el) return;
     if (el.tabIndex < 0 && !el.hasAttribute("tabindex")) el.tabIndex = -1;
-    el.focus();
+    moving = true;
+    try {
+      el.focus();
+    } finally {
+      moving = false;
+    }
   };
 
   const heading = (page: HTMLElement) =>
@@ -156,6 +165,33 @@ export function createFocus(deps: FocusDeps): Focus {
     const step = key.shiftKey ? -1 : 1;
     const next = at < 0 ? (key.shiftKey ? list.length - 1 : 0) : (at + step + list.length) % list.length;
     focus(list[next]);
+  });
+
+  // Tab inside a hotel's page (a frame) is the frame's own; leaving its last or first control, the browser
+  // takes the focus to the element after or before the frame in the document, which is not the next one
+  // seen. That arrival is sent on to the control after or before the frame in the order.
+  let last: Element | null = null;
+  const down = () => {
+    pressing = true;
+  };
+  const up = () => {
+    pressing = false;
+  };
+  for (const type of ["pointerdown", "touchstart", "mousedown"])
+    deps.controls.listen(doc, type, down, { capture: true, passive: true });
+  for (const type of ["pointerup", "pointercancel", "touchend", "touchcancel", "mouseup"])
+    deps.controls.listen(doc, type, up, { capture: true, passive: true });
+  deps.controls.listen(doc, "focusin", (event) => {
+    const from = last;
+    const target = event.target as HTMLElement;
+    last = target;
+    if (moving || pressing || !from || from.tagName !== "IFRAME" || from === target) return;
+    const list = order();
+    const at = list.indexOf(from as HTMLElement);
+    if (at < 0) return;
+    const forward = (from.compareDocumentPosition(target) & 4) !== 0; // DOCUMENT_POSITION_FOLLOWING
+    const next = list[(at + (forward ? 1 : -1) + list.length) % list.length];
+    if (next && next !== target) focus(next);
   });
 
   return {

@@ -10,6 +10,7 @@ import { KEYS } from "../../src/pages/keypad.ts";
 import {
   accountRegistered,
   atConsole,
+  native,
   openApp,
   openConsole,
   scanFrontDeskCode,
@@ -17,7 +18,7 @@ import {
   settled,
   usePhonePerJourney,
 } from "./demo.ts";
-import { GUESTS, type HotelId } from "./guest.ts";
+import { GUESTS, guestApi, type HotelId } from "./guest.ts";
 
 const session = usePhonePerJourney();
 
@@ -289,5 +290,63 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
         .locator("#favorite_page .favorite_zone li p")
         .evaluateAll((rows) => rows.map((r) => r.textContent)),
     ).not.toContain(before);
+  });
+
+  it("opens the camera from the welcome screen, and goes through the hotel's notification pages", async () => {
+    const page = await openApp(session.context, session.demo);
+    // The welcome screen: its heading has the focus; the menu and the scan control are all there is.
+    expect(await focused(page)).toBe("new_welcome_text");
+    expect(await tabRound(page)).toEqual(["jsddm", "Scan", "jsddm"]);
+    await tabTo(page, "#imageCenter .imageScan");
+    await page.keyboard.press("Enter");
+    const allow = native(page).getByRole("button", { name: "Allow", exact: true });
+    const sheet = native(page).locator(".sheet.camera");
+    await allow.or(sheet).first().waitFor({ state: "visible" });
+    if (await allow.isVisible()) await allow.tap();
+    await sheet.locator("button.code", { hasText: GUESTS[hotel].guest }).tap();
+    await sheet.waitFor({ state: "detached" });
+    await visible(page, "#welcome_logged");
+    const desk = await openConsole(session.context, session.demo, page);
+    await accountRegistered(desk);
+
+    // Two notification pages: the arrows, the dots, the close control and the page in front, then the tabs.
+    const items = await guestApi<{ title: string }[]>(session.demo, hotel, "/api/v1/notifications");
+    await desk.bringToFront();
+    for (const item of items.slice(0, 2))
+      await desk
+        .locator("ul.notifications li", { hasText: item.title })
+        .getByRole("button", { name: /^Push/ })
+        .tap();
+    await page.bringToFront();
+    await expect.poll(() => page.locator("#notify_content iframe").count(), { timeout: 15_000 }).toBe(2);
+    await settled(page);
+    const front = () =>
+      page.evaluate(() => {
+        const slots = [...document.querySelectorAll<HTMLElement>("#notify_content > div")];
+        const shown = slots.filter((slot) => getComputedStyle(slot).visibility !== "hidden");
+        return shown.map((slot) => slot.id);
+      });
+    const before = await front();
+    await tabTo(page, "#welcome_logged #jsddm");
+    const round = await tabRound(page);
+    // The hotel's page in its frame is the frame's own to Tab through; leaving it, the tab bar comes next.
+    expect(round).toEqual([
+      "notify_left",
+      "notify_right",
+      "Notification 1 of 2",
+      "Notification 2 of 2",
+      "notify_close",
+      "IFRAME",
+      ...tabs("welcome_logged"),
+      "jsddm",
+    ]);
+    // And back the same way.
+    expect(await tabRound(page, true)).toEqual([...round.slice(0, -1).reverse(), "jsddm"]);
+    await tabTo(page, "#notify_right");
+    await settled(page);
+    await screenshot(page, `keyboard-${hotel}-notifications-focus`);
+    expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
+    await page.keyboard.press("Enter");
+    await expect.poll(front).not.toEqual(before);
   });
 });
