@@ -1,6 +1,7 @@
 // Text enlarged by the guest: the browser's minimum font size set to twice the smallest text the app
 // draws, as a guest with poor sight sets it. Every control of the home screen, the dial pad and the
-// in-call screen stays on screen, uncovered, and works by touch, in both hotels' themes.
+// in-call screen stays on screen, uncovered, with its text whole (the DTMF keypad's too), and works by
+// touch, in both hotels' themes.
 
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -164,6 +165,7 @@ describe("text at twice its size", () => {
         await expect.poll(() => page.locator("#incall_micro").getAttribute("aria-pressed")).toBe("true");
         await page.locator("#incall_dialer").tap();
         await page.locator("#dtmf_page").waitFor({ state: "visible" });
+        expect(await clippedTexts(page, "dtmf_page")).toEqual([]);
         await page.locator("#dtmf_key-5").tap();
         await expect.poll(() => page.locator("#dtmf_callee").textContent()).toBe("5");
         await page.locator("#incall_hook").tap();
