@@ -259,6 +259,8 @@ describe.each(kinds)("the front desk on %s", (kind) => {
     expect((await api.call("getDesk", {}, as(desk))).json).toMatchObject({
       hotel: { theme: "nocturne" },
       themes: ["aurora", "nocturne"],
+      // Both demo themes are readable: nothing to warn of.
+      themeWarnings: { aurora: [], nocturne: [] },
     });
 
     const refused: [string, unknown, number][] = [

@@ -11,6 +11,7 @@ import { RequestError } from "./errors.ts";
 import type { Answer, Request } from "./guest.ts";
 import { type Limit, withinLimit } from "./limits.ts";
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from "./staff.ts";
+import { type ContrastWarning, themeContrast } from "./theme-contrast.ts";
 import type { ThemeFile } from "./themes.ts";
 
 export const SESSION_COOKIE = "halvo_staff";
@@ -27,6 +28,21 @@ export interface FrontDeskSettings {
   limits: { signInPerAddress: Limit; signInPerAccount: Limit };
   /** The front desk's own files: page, script, stylesheet. */
   files: Map<string, ThemeFile>;
+}
+
+/** Each theme's texts that fall below the contrast they need, read once for each set of themes. */
+const warningsOf = new WeakMap<FrontDeskSettings["themes"], Record<string, ContrastWarning[]>>();
+function themeWarnings(themes: FrontDeskSettings["themes"]): Record<string, ContrastWarning[]> {
+  let found = warningsOf.get(themes);
+  if (!found) {
+    found = {};
+    for (const [name, files] of [...themes].sort(([a], [b]) => a.localeCompare(b))) {
+      const sheet = files.get("halvo.css");
+      found[name] = sheet ? themeContrast(sheet.body.toString("utf8")) : [];
+    }
+    warningsOf.set(themes, found);
+  }
+  return found;
 }
 
 const hash = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -187,6 +203,7 @@ export function frontDeskApi(db: Database, settings: FrontDeskSettings) {
         json: {
           hotel: { id: hotel.id, name: hotel.name, theme: hotel.theme },
           themes: [...settings.themes.keys()].sort(),
+          themeWarnings: themeWarnings(settings.themes),
           profiles: (await sql.profiles(q, hotel.id)).map((p) => ({
             id: p.id,
             extensionPrefix: p.extension_prefix,

@@ -26,6 +26,7 @@ import { createHomeRoad } from "./services/home-road.ts";
 import { createTabLayout } from "./services/tablayout.ts";
 import { createVoicemail } from "./services/voicemail.ts";
 import { createAnnouncer } from "./shell/announcer.ts";
+import { createFocus } from "./shell/focus.ts";
 import { createLog } from "./shell/log.ts";
 import { bindHelpAndWarning, createMenu } from "./shell/menu.ts";
 import { Loader, Pages } from "./shell/pages.ts";
@@ -97,6 +98,18 @@ export function startApp(win: Window, options: AppOptions = {}): App {
   const screens = new Pages(pages.page);
   const loader = new Loader(doc, root);
   const controls = new Controls(doc, log);
+  const focus = createFocus({
+    doc,
+    pages: pages.page,
+    current: () => screens.currentPage,
+    loader: () => loader.element,
+    controls,
+  });
+  screens.onShow = (id, overlay, shown) => {
+    if (overlay) focus.overlayShown(id, shown);
+    else focus.pageShown(id);
+  };
+  loader.onShow = focus.loaderShown;
   const announcer = createAnnouncer(doc, root);
 
   // Presentation: the screen sizing; the layout pass runs when the pages have loaded.

@@ -6,6 +6,7 @@ let csrf = "";
 let desk = {
   hotel: { id: "", name: "", theme: "" },
   themes: [],
+  themeWarnings: {},
   profiles: [],
   speedDials: [],
   notifications: [],
@@ -93,8 +94,25 @@ async function loadDesk() {
     ),
   );
   $("favorites").value = desk.favorites.join("\n");
+  renderThemeWarnings();
   renderNotifications();
   renderDirectory();
+}
+
+/** The chosen theme's texts whose contrast falls below what a guest needs, each with its ratio. */
+function renderThemeWarnings() {
+  const found = Object.hasOwn(desk.themeWarnings ?? {}, $("themes").value)
+    ? desk.themeWarnings[$("themes").value]
+    : [];
+  const warnings = Array.isArray(found) ? found : [];
+  $("theme-warning-list").replaceChildren(
+    ...warnings.map((w) =>
+      el("li", {
+        text: `${w.part}: ${w.text} on ${w.background} is ${w.ratio}:1, below ${w.needed}:1`,
+      }),
+    ),
+  );
+  $("theme-warnings").hidden = warnings.length === 0;
 }
 
 async function loadStays() {
@@ -308,6 +326,7 @@ function start() {
       await loadAudit();
     }, "Directory saved."),
   );
+  $("themes").addEventListener("change", renderThemeWarnings);
   $("save-theme").addEventListener(
     "click",
     act(async () => {

@@ -49,7 +49,7 @@ function menu(doc: Document, enabled: boolean, items: HTMLElement[]) {
 }
 
 const item = (doc: Document, cls: string, text: string) =>
-  h(doc, "li", { class: cls, text, role: "menuitem" });
+  h(doc, "li", { class: cls, text, role: "menuitem", attrs: { tabindex: "-1" } });
 
 export function header(doc: Document, kind: HeaderKind): { el: HTMLElement; handles: HeaderHandles } {
   if (kind === "unlogged") {

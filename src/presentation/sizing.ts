@@ -253,6 +253,9 @@ const FAVORITE_ROWS: readonly SheetRule[] = (() => {
 /** The directory's tab bar gets a shadow along its top edge once the rows fill the zone. */
 export const TOP_EDGE_SHADOW = "0 -3px 8px rgba(0, 0, 0, 0.3)";
 
+/** The tab bars' class while the guest's text is larger than the sizes given (a minimum font size). */
+export const ENLARGED_LABELS = "labels_enlarged";
+
 export function createSizing(deps: SizingDeps): Sizing {
   const { pages, state, display } = deps;
   let laidOut = false;
@@ -263,12 +266,29 @@ export function createSizing(deps: SizingDeps): Sizing {
   const recordStateSizes = () =>
     sheet.record(STATE_SIZES, referenceValues(display.width(), display.height()));
 
+  /**
+   * The tab labels are sized for one line under the icon; text the guest enlarged beyond that size (the
+   * browser's minimum font size, its text scale) would be cut off there, so the labels then wrap over the
+   * item's whole height in place of the icon. Only the style is read, never the layout.
+   */
+  const fitEnlargedLabels = () => {
+    const bars = Object.values(pages.tabBars);
+    const label = bars[0]?.tabs[1].label;
+    const view = deps.doc.defaultView;
+    if (!label || !view) return;
+    const given = Number.parseFloat(label.style.fontSize);
+    const shown = Number.parseFloat(view.getComputedStyle(label).fontSize);
+    const enlarged = shown > given + 0.5;
+    for (const bar of bars) bar.bar.classList.toggle(ENLARGED_LABELS, enlarged);
+  };
+
   const changeWidth = () => {
     if (laidOut) return;
     laidOut = true;
     const values = referenceValues(display.width(), display.height());
     applyRules(LAYOUT, pages, values);
     sheet.apply(STATE_SIZES, values);
+    fitEnlargedLabels();
   };
 
   const changeStyleForDirectoryPage = () => {
@@ -297,6 +317,7 @@ export function createSizing(deps: SizingDeps): Sizing {
     pages.tabBars.edit_favorite_page.bar.hidden = state.is_keyboard;
     recordStateSizes();
     changeStyleForDirectoryPage();
+    fitEnlargedLabels();
   };
 
   return { changeWidth, changeStyleForDirectoryPage, changeStyleForFavoritePage, redimentionne };

@@ -32,10 +32,16 @@ export function createMenu(deps: MenuDeps): Menu {
   const menus = deps.headers.filter((header) => header.menu.classList.contains("jsddm_wl"));
 
   const setShown = (shown: boolean) => {
+    // The keyboard's focus goes into a menu opened from the keyboard, and back to its button on closing.
+    const active = deps.doc.activeElement;
+    const from = menus.find((header) => active !== null && header.menu.contains(active));
     for (const header of menus) {
       header.menuList.style.visibility = shown ? "visible" : "hidden";
       header.menu.setAttribute("aria-expanded", String(shown));
     }
+    if (!from) return;
+    if (shown) from.menuList.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    else if (active !== from.menu) from.menu.focus();
   };
 
   const jsddm_close = () => {
@@ -86,6 +92,9 @@ export function createMenu(deps: MenuDeps): Menu {
     const outside = () => {
       if (!state.mouseOverActiveElement) jsddm_close();
     };
+    controls.listen(deps.doc, "keydown", (event) => {
+      if ((event as KeyboardEvent).key === "Escape" && !state.closetjddm) jsddm_close();
+    });
     controls.listen(deps.doc, "touchstart", outside, { passive: true });
     controls.listen(deps.doc, "mousedown", outside);
   };

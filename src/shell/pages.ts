@@ -4,6 +4,8 @@ import type { PageId } from "../pages/pages.ts";
 export class Pages {
   private current: PageId | undefined;
   private readonly before = new Map<PageId, () => void>();
+  /** Told of every page that comes to the front and of the overlay opening and closing (the focus follows). */
+  onShow: ((id: PageId, overlay: boolean, shown: boolean) => void) | undefined;
 
   constructor(private readonly pages: Readonly<Record<PageId, HTMLElement>>) {}
 
@@ -24,13 +26,17 @@ export class Pages {
     if (this.current) this.setShown(this.pages[this.current], false);
     this.setShown(next, true);
     this.current = id;
+    this.onShow?.(id, false, true);
   }
 
   /** The DTMF keypad is the one page laid over another; it never becomes the current page. */
   showOverlay(id: PageId, shown: boolean): void {
     const overlay = this.pages[id];
+    if (!overlay) return;
+    const was = !overlay.hidden;
     this.setShown(overlay, shown);
-    overlay?.classList.toggle("overlay_page", shown);
+    overlay.classList.toggle("overlay_page", shown);
+    if (was !== shown) this.onShow?.(id, true, shown);
   }
 
   private setShown(el: HTMLElement, shown: boolean): void {
@@ -43,6 +49,8 @@ export class Pages {
 export class Loader {
   private readonly root: HTMLElement;
   private readonly text: HTMLElement;
+  /** Told when the indicator shows and goes (the focus follows). */
+  onShow: ((shown: boolean) => void) | undefined;
 
   constructor(doc: Document, container: HTMLElement) {
     this.root = doc.createElement("div");
@@ -64,11 +72,20 @@ export class Loader {
   show(text: string): void {
     this.text.textContent = text;
     this.text.hidden = text === "";
+    const was = this.shown;
     this.root.hidden = false;
+    if (!was) this.onShow?.(true);
   }
 
   hide(): void {
+    const was = this.shown;
     this.root.hidden = true;
+    if (was) this.onShow?.(false);
+  }
+
+  /** The indicator while it shows. */
+  get element(): HTMLElement | undefined {
+    return this.shown ? this.root : undefined;
   }
 
   get shown(): boolean {

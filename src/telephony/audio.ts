@@ -175,17 +175,31 @@ export function createAudioControls(deps: AudioDeps): AudioControls {
     });
   }
 
-  // The overlay's keys: a vibration at touch start, the tone at touch end; no press look.
+  // The overlay's keys: a vibration at touch start, the tone at touch end; no press look. A keyboard's
+  // digits, "*" and "#" press the key of their character while the overlay shows, as on the dial pad.
+  const byCharacter = new Map<string, { start: () => void; end: () => void }>();
   for (const [name, key] of dtmf.pad.keys) {
     const character = keyCharacter(name) ?? name;
-    controls.bind(key, {
+    const press = {
       start: vibration,
       end: () => {
         dtmf.callee.textContent = `${dtmf.callee.textContent ?? ""}${character}`;
         bridge.sendDtmf(state.currentCallId, character, ignore, ignore);
       },
-    });
+    };
+    controls.bind(key, press);
+    byCharacter.set(character, press);
   }
+  controls.listen(pages.page.dtmf_page.ownerDocument, "keydown", (event) => {
+    const key = event as KeyboardEvent;
+    if (pages.page.dtmf_page.hidden || key.ctrlKey || key.metaKey || key.altKey) return;
+    const press = byCharacter.get(key.key);
+    if (!press) return;
+    event.preventDefault();
+    if (key.repeat) return;
+    press.start();
+    press.end();
+  });
 
   const route = (entry: AudioRouteEntry) => (record: AudioRoute) => {
     if (entry === "onBluetoothSCOConnected")

@@ -1,7 +1,8 @@
 // The accessibility engine over every screen a guest meets, in both demo hotels' themes, in English and
-// French, on a phone and on a tablet: the welcome screen, home, the dial pad, the directory with an
-// information row open, the favorites and their edit page, a call in each state with the keypad open,
-// and the hotel's notification pages. No violation of impact serious or critical is let through.
+// French, on a phone and on a tablet: the welcome screen, home, the dial pad, a call to the voicemail, the
+// splash screen and the second incoming-call screen, the directory with an information row open, the
+// favorites and their edit page, a call in each state with the keypad open, and the hotel's notification
+// pages. No violation of impact serious or critical is let through.
 
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
@@ -18,6 +19,7 @@ import {
   useDemo,
 } from "./demo.ts";
 import { GUESTS, guestApi, type HotelId } from "./guest.ts";
+import { showPage } from "./sizing.ts";
 
 let session: ReturnType<typeof useDemo>;
 
@@ -137,6 +139,23 @@ export function everyScreen(visits: Visit[]): void {
           await check("dialing", page);
           await page.locator("#dialing_hook").tap();
           await visible(page, "#dialer");
+
+          // The voicemail, called from the Messages tab: its call screen once it answers.
+          await page.locator("#dialer_5").tap();
+          await visible(page, "#in_call_with");
+          await check("voicemail call", page);
+          await page.locator("#incall_hook").tap();
+          await visible(page, "#dialer");
+
+          // The pages no tap shows for long or at all: the splash screen, the second incoming-call screen.
+          for (const [screen, id] of [
+            ["splash screen", "splash_screen"],
+            ["sleeping call screen", "receiving_while_sleep"],
+          ] as const) {
+            const back = await showPage(page, id);
+            await check(screen, page);
+            await back();
+          }
 
           // A call from outside: ringing, answered, the keypad opened over it.
           await atConsole(desk, page, /Ring with name/);

@@ -121,4 +121,47 @@ describe("the front desk", () => {
     await phone.close();
     await context.close();
   });
+
+  it("warns, in plain text, of a theme whose texts are hard to read, for the theme chosen in the list", async () => {
+    const { demo, browser } = session;
+    const context = await deskContext(browser);
+    const desk = await context.newPage();
+    // The server's reading of its themes, with one of them made hard to read (and its text hostile).
+    await desk.route("**/frontdesk/api/v1/hotel", async (route) => {
+      const answer = await route.fetch();
+      const json = await answer.json();
+      json.themeWarnings.nocturne = [
+        {
+          part: "tab bar items",
+          selector: ".unselected_nav_button",
+          text: "<b>#999999</b>",
+          background: "rgba(255,255,255,1)",
+          ratio: 2.84,
+          needed: 4.5,
+        },
+      ];
+      await route.fulfill({ response: answer, json });
+    });
+    await desk.goto(`${demo.apiOrigin}/frontdesk/`);
+    const signIn = desk.locator("#signin");
+    await signIn.getByLabel("User name").fill("aurora-desk");
+    await signIn.getByLabel("Password").fill("frontdesk");
+    await signIn.getByRole("button", { name: "Sign in" }).click();
+    await desk.locator("#desk").waitFor({ state: "visible" });
+
+    const warnings = desk.locator("#theme-warnings");
+    expect(await desk.locator("#themes").inputValue()).toBe("aurora");
+    expect(await warnings.isHidden()).toBe(true);
+    await desk.locator("#themes").selectOption("nocturne");
+    await warnings.waitFor({ state: "visible" });
+    expect(await desk.locator("#theme-warning-list li").allTextContents()).toEqual([
+      "tab bar items: <b>#999999</b> on rgba(255,255,255,1) is 2.84:1, below 4.5:1",
+    ]);
+    expect(await desk.locator("#theme-warning-list b").count()).toBe(0);
+    await warnings.scrollIntoViewIfNeeded();
+    await look(desk, "5-theme-warning");
+    await desk.locator("#themes").selectOption("aurora");
+    await warnings.waitFor({ state: "hidden" });
+    await context.close();
+  });
 });

@@ -72,7 +72,7 @@ async function speak(desk: Page, page: Page, language: Language): Promise<void> 
  * screen is never shown, the splash screen passes quickly) as the page change shows it, and hands back
  * the way to return to the page shown before.
  */
-async function showPage(page: Page, id: string): Promise<() => Promise<void>> {
+export async function showPage(page: Page, id: string): Promise<() => Promise<void>> {
   const before = await page.evaluate((target) => {
     const current = document.querySelector<HTMLElement>(".page.ui-page-active");
     const next = document.getElementById(target);

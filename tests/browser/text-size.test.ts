@@ -1,6 +1,7 @@
 // Text enlarged by the guest: the browser's minimum font size set to twice the smallest text the app
 // draws, as a guest with poor sight sets it. Every control of the home screen, the dial pad and the
-// in-call screen stays on screen, uncovered, and works by touch, in both hotels' themes.
+// in-call screen stays on screen, uncovered, with its text whole (the DTMF keypad's too), and works by
+// touch, in both hotels' themes.
 
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -84,6 +85,39 @@ function controlsOutOfReach(page: Page, pageId: string): Promise<string[]> {
   });
 }
 
+/**
+ * Every control shown on the page whose text does not show whole: the control, or an element inside it
+ * that holds text, is smaller than its content (its text cut off or ended with an ellipsis), whether it
+ * clips its overflow itself or the control around it does.
+ */
+function clippedTexts(page: Page, pageId: string): Promise<string[]> {
+  return page.locator(`#${pageId}`).evaluate((root) => {
+    const controls = root.querySelectorAll<HTMLElement>("[role=button], button, a[href]");
+    const out: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[hidden]") || control.getClientRects().length === 0) continue;
+      if (getComputedStyle(control).visibility !== "visible") continue;
+      const clips = (el: HTMLElement) => getComputedStyle(el).overflow !== "visible";
+      for (const el of [control, ...control.querySelectorAll<HTMLElement>("*")]) {
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (!own || el.getClientRects().length === 0 || getComputedStyle(el).visibility !== "visible")
+          continue;
+        // The box that cuts the text off: the element itself, else the nearest one up to the control.
+        let box: HTMLElement | null = el;
+        while (box && !clips(box) && box !== control) box = box.parentElement;
+        if (!box || !clips(box)) continue;
+        const wide = el.scrollWidth > el.clientWidth + 1 || box.scrollWidth > box.clientWidth + 1;
+        const tall = el.scrollHeight > el.clientHeight + 1 || box.scrollHeight > box.clientHeight + 1;
+        if (wide || tall)
+          out.push(
+            `${control.id || control.className}: "${el.textContent?.trim()}"${wide ? " wide" : ""}${tall ? " tall" : ""}`,
+          );
+      }
+    }
+    return out;
+  });
+}
+
 describe("text at twice its size", () => {
   it.each<HotelId>(["aurora", "nocturne"])(
     "%s: every control of the home screen, the dial pad and the in-call screen on screen and working",
@@ -106,6 +140,7 @@ describe("text at twice its size", () => {
         expect((await textSizes(page, "welcome_logged"))[0]).toBeGreaterThanOrEqual(MINIMUM);
         await screenshot(page, `text-size-${hotel}-home`);
         expect(await controlsOutOfReach(page, "welcome_logged")).toEqual([]);
+        expect(await clippedTexts(page, "welcome_logged")).toEqual([]);
 
         await page.locator("#welcome_logged_3").tap();
         await page.locator("#dialer").waitFor({ state: "visible" });
@@ -115,6 +150,7 @@ describe("text at twice its size", () => {
         expect((await textSizes(page, "dialer"))[0]).toBeGreaterThanOrEqual(MINIMUM);
         await screenshot(page, `text-size-${hotel}-dial-pad`);
         expect(await controlsOutOfReach(page, "dialer")).toEqual([]);
+        expect(await clippedTexts(page, "dialer")).toEqual([]);
         await page.locator("#delete_text_dialer").tap();
         await expect.poll(() => page.locator("#callee").textContent()).toBe("31");
         await page.locator("#key-2").tap();
@@ -124,10 +160,12 @@ describe("text at twice its size", () => {
         await settled(page);
         await screenshot(page, `text-size-${hotel}-in-call`);
         expect(await controlsOutOfReach(page, "in_call_with")).toEqual([]);
+        expect(await clippedTexts(page, "in_call_with")).toEqual([]);
         await page.locator("#incall_micro").tap();
         await expect.poll(() => page.locator("#incall_micro").getAttribute("aria-pressed")).toBe("true");
         await page.locator("#incall_dialer").tap();
         await page.locator("#dtmf_page").waitFor({ state: "visible" });
+        expect(await clippedTexts(page, "dtmf_page")).toEqual([]);
         await page.locator("#dtmf_key-5").tap();
         await expect.poll(() => page.locator("#dtmf_callee").textContent()).toBe("5");
         await page.locator("#incall_hook").tap();
