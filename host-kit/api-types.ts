@@ -154,6 +154,7 @@ export type Desk = {
     theme: string;
   };
   themes: string[];
+  themeWarnings: Record<string, unknown>;
   profiles: Array<{
     id: string;
     extensionPrefix: string;
@@ -161,6 +162,15 @@ export type Desk = {
   speedDials: SpeedDialRecord[];
   notifications: NotificationItem[];
   favorites: string[];
+};
+
+export type ContrastWarning = {
+  part: string;
+  selector: string;
+  text: string;
+  background: string;
+  ratio: number;
+  needed: number;
 };
 
 export type AuditEntry = {
