@@ -25,8 +25,7 @@ import {
   RECORD_NAME,
 } from "./push-subscription.ts";
 import { followPushes } from "./pushes.ts";
-import { scanQrCode } from "./scanner.ts";
-import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
+import { pickLanguage, type Words, wordsOf } from "./texts.ts";
 import { browserUi } from "./ui.ts";
 
 // Every SIP action of the webphone is an action of the bridge.
@@ -39,7 +38,28 @@ type Entry = (argument: unknown) => void;
 const win = window;
 const nav = win.navigator;
 const lang = pickLanguage(nav.languages?.length ? nav.languages : [nav.language]);
-const strings = () => HOST_STRINGS[lang];
+// English and French are in the app itself; another language's words are fetched now, and the phone
+// service comes up once they are here (in English should they fail to come).
+const english = wordsOf("en") as Words;
+const asked = wordsOf(lang);
+let words: Words = asked instanceof Promise ? english : asked;
+let wordsHere = !(asked instanceof Promise);
+const wordsReady: Promise<void> =
+  asked instanceof Promise
+    ? asked
+        .then(
+          (loaded) => {
+            words = loaded;
+          },
+          (error: unknown) => console.info(`[web host] the words of ${lang} did not load: ${String(error)}`),
+        )
+        .finally(() => {
+          wordsHere = true;
+        })
+    : Promise.resolve();
+/** Runs at once when the words are here, else once they are. */
+const withWords = (step: () => void) => (wordsHere ? step() : void wordsReady.then(step));
+const strings = () => words.strings;
 document.documentElement.lang = lang;
 
 const log = (text: string) => console.info(`[web host] ${text}`);
@@ -224,13 +244,17 @@ host = new WebHost({
   sip: webphone,
   ui,
   strings,
-  texts: () => TEXT_RECORDS[lang],
+  texts: () => words.texts,
   takeLinkCode: () => {
     const code = linkCode;
     linkCode = "";
     return code;
   },
-  scan: () => scanQrCode({ win, strings: strings(), language: lang, hostAddress, log }),
+  // The scanner (camera, picture search, its decoder) loads when the guest first scans.
+  scan: async () => {
+    const { scanQrCode } = await import("./scanner.ts");
+    return scanQrCode({ win, strings: strings(), language: lang, hostAddress, log });
+  },
   pickContact,
   cameraAllowed: async () => {
     try {
@@ -288,13 +312,14 @@ host = new WebHost({
     }
     ui.ended(kind, () => location.replace(hostAddress));
   },
-  appStarted: () => {
-    raise("onSetI18nText", TEXT_RECORDS[lang]);
-    // The SIP password lives in the stack's memory only: after a restart the stack has no account until
-    // the configuration fetched anew at start reaches it, and says so until it registers.
-    if (kept.load().returning)
-      raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
-  },
+  appStarted: () =>
+    withWords(() => {
+      raise("onSetI18nText", words.texts);
+      // The SIP password lives in the stack's memory only: after a restart the stack has no account until
+      // the configuration fetched anew at start reaches it, and says so until it registers.
+      if (kept.load().returning)
+        raise("onSipphoneInformation", { originState: "failed", originValue: "user", reasonComent: "" });
+    }),
   log,
 });
 
@@ -329,6 +354,7 @@ async function networkThere(): Promise<boolean> {
 const RETRY_MS = 5000;
 
 async function whenOnline(): Promise<void> {
+  await wordsReady;
   if (await networkThere()) {
     bridgeUp();
     return;

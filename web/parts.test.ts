@@ -4,7 +4,7 @@ import { codeLink, codeOfFragment, hotelCode, readScan } from "./code.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
 import { CallPresence } from "./presence.ts";
-import { HOST_STRINGS, LANGUAGES, pickLanguage, TEXT_RECORDS } from "./texts.ts";
+import { LANGUAGES, pickLanguage, wordsOf } from "./texts.ts";
 
 const CODE = "HALVO;hotel.example/hotels/aurora;p1;204;Claire Martin;claire";
 const HOST = "https://phone.hotel.example/web/";
@@ -47,12 +47,11 @@ describe("the hotel's code", () => {
 });
 
 describe("the texts", () => {
-  it("every language gives every member of the text record and every word of the host, none empty", () => {
+  it("every language gives every member of the text record and every word of the host, none empty", async () => {
     for (const lang of LANGUAGES) {
-      for (const member of TEXT_MEMBERS)
-        expect(TEXT_RECORDS[lang][member].trim(), `${lang} ${member}`).not.toBe("");
-      for (const [key, value] of Object.entries(HOST_STRINGS[lang]))
-        expect(value.trim(), `${lang} ${key}`).not.toBe("");
+      const { texts, strings } = await wordsOf(lang);
+      for (const member of TEXT_MEMBERS) expect(texts[member].trim(), `${lang} ${member}`).not.toBe("");
+      for (const [key, value] of Object.entries(strings)) expect(value.trim(), `${lang} ${key}`).not.toBe("");
     }
   });
 

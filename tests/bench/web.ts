@@ -61,7 +61,9 @@ async function firstScreen(
     const decoderLoaded = await evaluate(
       phone,
       () =>
-        performance.getEntriesByType("resource").some((entry) => entry.name.includes("/assets/qr-decode-")),
+        performance
+          .getEntriesByType("resource")
+          .some((entry) => /\/assets\/(qr-decode|scanner)-/.test(entry.name)),
       null,
     );
     return { usable: (mark as Mark).painted, decoderLoaded };
@@ -105,8 +107,14 @@ export async function main(): Promise<void> {
   }
 
   const files = readdirSync(join(distWeb, "assets")).filter((name) => /\.(js|css)$/.test(name));
-  const atStart = files.filter((name) => !name.startsWith("qr-decode-"));
-  const startGzip = atStart.reduce((sum, name) => sum + gzip(readFileSync(join(distWeb, "assets", name))), 0);
+  const sizeOf = (name: string) => gzip(readFileSync(join(distWeb, "assets", name)));
+  // Not at start: what the camera loads (the scanner and its decoder), and the words of the languages
+  // besides English and French, of which a guest's start fetches one at most (the largest is counted).
+  const withCamera = (name: string) => /^(qr-decode|scanner)-/.test(name);
+  const otherWords = files.filter((name) => /^texts-[a-z]{2}-/.test(name));
+  const atStart = files.filter((name) => !withCamera(name) && !otherWords.includes(name));
+  const startGzip = atStart.reduce((sum, name) => sum + sizeOf(name), 0);
+  const wordsGzip = Math.max(0, ...otherWords.map(sizeOf));
   const jssip = await jssipGzip();
   const besidesJssip = (startGzip - jssip) / 1024;
   const ratio = median(web) / median(app);
@@ -119,14 +127,16 @@ export async function main(): Promise<void> {
     startGzipKB: startGzip / 1024,
     jssipGzipKB: jssip / 1024,
     besidesJssipKB: besidesJssip,
+    otherLanguageKB: wordsGzip / 1024,
   };
   const row = (goal: string, value: string, met: boolean) =>
     `  ${met ? "met " : "MISS"}  ${goal.padEnd(58)} ${value}`;
   console.log(`
   The web phone (${rounds} rounds, medians, 4x CPU throttle)
 ${row(`first usable screen within ${GOALS.ratio}x the page layer's`, `${result.webUsableMs.toFixed(0)} ms vs ${result.appUsableMs.toFixed(0)} ms: ${ratio.toFixed(2)}x`, ratio <= GOALS.ratio)}
-${row("the QR decoder loads only with the camera", decoderAtStart ? "loaded at start" : "not loaded at start", !decoderAtStart)}
+${row("the scanner and its QR decoder load only with the camera", decoderAtStart ? "loaded at start" : "not loaded at start", !decoderAtStart)}
 ${row(`JS + CSS at start besides JsSIP at most ${GOALS.kilobytes} KB gzip`, `${besidesJssip.toFixed(1)} KB (JsSIP ${result.jssipGzipKB.toFixed(1)} KB)`, besidesJssip <= GOALS.kilobytes)}
+${row(`  the same in German, Spanish or Italian (their words fetched)`, `${(besidesJssip + result.otherLanguageKB).toFixed(1)} KB`, besidesJssip + result.otherLanguageKB <= GOALS.kilobytes)}
 `);
   const results = join(repo, "test-results");
   mkdirSync(results, { recursive: true });

@@ -294,9 +294,11 @@ describe("scanning", () => {
 });
 
 describe("dialogs and the dialer", () => {
-  for (const [locale, title, ok] of [
-    ["en-GB", "Something went wrong", "OK"],
-    ["fr-FR", "Une erreur est survenue", "OK"],
+  // German's words are not in the app's first file: fetched at start, before the phone service comes up.
+  for (const [locale, title, ok, welcome] of [
+    ["en-GB", "Something went wrong", "OK", "Scan your QR code to log in"],
+    ["fr-FR", "Une erreur est survenue", "OK", "Scannez votre QR code pour vous connecter"],
+    ["de-DE", "Etwas ist schiefgelaufen", "OK", "Scannen Sie Ihren QR-Code, um sich anzumelden"],
   ] as const) {
     it(`an error dialog in the page's language (${locale}), closed by its button`, async () => {
       const ctx = await context(locale);
@@ -324,6 +326,7 @@ describe("dialogs and the dialer", () => {
       await dialog.waitFor({ state: "detached" });
       // The page layer's own texts are the same language.
       expect(await page.locator("html").getAttribute("lang")).toBe(locale.slice(0, 2));
+      expect(await page.locator("#new_welcome_unlogged").innerText()).toContain(welcome);
       await ctx.close();
     });
   }
