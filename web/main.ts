@@ -15,6 +15,7 @@ import { codeOfFragment } from "./code.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
+import { NotificationTaps } from "./opened-notification.ts";
 import { CallPresence } from "./presence.ts";
 import {
   type Permission,
@@ -24,7 +25,6 @@ import {
   RECORD_CACHE,
   RECORD_NAME,
 } from "./push-subscription.ts";
-import { NotificationTaps } from "./opened-notification.ts";
 import { followPushes } from "./pushes.ts";
 import { scanQrCode } from "./scanner.ts";
 import { HOST_STRINGS, pickLanguage, TEXT_RECORDS } from "./texts.ts";
