@@ -14,7 +14,7 @@ import { RequestError } from "./errors.ts";
 import { type FrontDeskSettings, frontDeskApi } from "./frontdesk.ts";
 import { type Answer, type GuestSettings, guestApi, type Request } from "./guest.ts";
 import { operations } from "./openapi.ts";
-import { type WakeSettings, wakeApi } from "./wake.ts";
+import { notificationPusher, type WakeSettings, wakeApi } from "./wake.ts";
 
 export const MAX_BODY = 64 * 1024;
 
@@ -86,13 +86,16 @@ export function buildApp(db: Database, options: AppOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   const log = options.log ?? ((line: string) => console.error(line));
+  const wake = options.wake && { log, ...options.wake };
   const handlers = {
     ...guestApi(db, options),
-    ...frontDeskApi(db, { ...options.frontDesk, publicOrigin: options.publicOrigin, themes: options.themes }),
-    ...wakeApi(
-      db,
-      options.wake && { log: options.log ?? ((line: string) => console.error(line)), ...options.wake },
-    ),
+    ...frontDeskApi(db, {
+      ...options.frontDesk,
+      publicOrigin: options.publicOrigin,
+      themes: options.themes,
+      newNotifications: notificationPusher(db, wake),
+    }),
+    ...wakeApi(db, wake),
   };
 
   const phoneHeaders = options.webPhone ? webPhoneHeaders(options.webPhone.policy) : guestHeaders;

@@ -28,6 +28,8 @@ export interface FrontDeskSettings {
   limits: { signInPerAddress: Limit; signInPerAccount: Limit };
   /** The front desk's own files: page, script, stylesheet. */
   files: Map<string, ThemeFile>;
+  /** Told the notifications a save added, once it is committed; not waited for. */
+  newNotifications?: (hotelId: string, items: { title: string; url: string }[]) => Promise<void>;
 }
 
 /** Each theme's texts that fall below the contrast they need, read once for each set of themes. */
@@ -270,11 +272,22 @@ export function frontDeskApi(db: Database, settings: FrontDeskSettings) {
       return { answer: { status: 200, json: entries }, detail: { entries: entries.length } };
     }),
 
-    saveNotifications: change("notifications", async (q, s, r) => {
-      const items = r.body as { title: string; url: string }[];
-      await sql.saveNotifications(q, s.hotel_id, items);
-      return { answer: { status: 200, json: items }, detail: { titles: items.map((i) => i.title) } };
-    }),
+    saveNotifications: async (r: Request): Promise<Answer> => {
+      let added: { hotelId: string; items: { title: string; url: string }[] } | undefined;
+      const answer = await change("notifications", async (q, s, r) => {
+        const items = r.body as { title: string; url: string }[];
+        const key = (i: { title: string; url: string }) => JSON.stringify([i.title, i.url]);
+        const before = new Set((await sql.notifications(q, s.hotel_id)).map(key));
+        const seen = new Set<string>();
+        const fresh = items.filter((i) => !before.has(key(i)) && !seen.has(key(i)) && seen.add(key(i)));
+        await sql.saveNotifications(q, s.hotel_id, items);
+        added = { hotelId: s.hotel_id, items: fresh };
+        return { answer: { status: 200, json: items }, detail: { titles: items.map((i) => i.title) } };
+      })(r);
+      // Committed: the phones hear of the new ones; the front desk's answer does not wait for them.
+      if (added && added.items.length > 0) void settings.newNotifications?.(added.hotelId, added.items);
+      return answer;
+    },
 
     saveFavorites: change("favorites", async (q, s, r) => {
       const favorites = r.body as string[];

@@ -12,6 +12,7 @@ import { subscriptionKeyBytes } from "./push/encryption.ts";
 import {
   checkedEndpoint,
   createPushSender,
+  type PushOptions,
   type PushSender,
   type PushSubscriptionRecord,
 } from "./push/send.ts";
@@ -37,6 +38,8 @@ export interface WakeSettings {
 
 /** A call's pushes are worth nothing once the caller has given up: the push services keep them this long. */
 export const CALL_PUSH_TTL = 30;
+/** A hotel notification stays worth showing for hours: the push services keep it this long for a phone that is off. */
+export const NOTIFICATION_PUSH_TTL = 12 * 3600;
 /** Held calls are forgotten after this long (Kamailio holds one for 30 s by default). */
 const HELD_CALL_MINUTES = 10;
 
@@ -64,18 +67,107 @@ function topicOf(call: string): string {
   return createHash("sha256").update(call, "utf8").digest("base64url").slice(0, 32);
 }
 
+/** The subscriptions of the hotel's live devices: not revoked, their stay not checked out. */
+async function hotelSubscriptions(q: Queryable, hotelId: string): Promise<SubscriptionRow[]> {
+  return (
+    await q.query<SubscriptionRow>(
+      `SELECT p.endpoint, p.p256dh, p.auth
+         FROM push_subscriptions p JOIN devices d ON d.id = p.device_id JOIN stays s ON s.id = d.stay_id
+        WHERE d.hotel_id = $1 AND s.hotel_id = $1 AND d.revoked_at IS NULL AND s.checked_out_at IS NULL
+        ORDER BY p.created_at`,
+      [hotelId],
+    )
+  ).rows;
+}
+
+/**
+ * A hotel notification's id, the same wherever the notification is read again: the first 22 characters
+ * (128 bits) of the base64url SHA-256 of `[title, url]` as JSON. The app finds the item by it.
+ */
+export function notificationId(item: { title: string; url: string }): string {
+  return createHash("sha256")
+    .update(JSON.stringify([item.title, item.url]), "utf8")
+    .digest("base64url")
+    .slice(0, 22);
+}
+
+function senderOf(settings: WakeSettings | undefined): PushSender | undefined {
+  if (!settings) return undefined;
+  return (
+    settings.sender ??
+    createPushSender({
+      vapid: settings.vapid,
+      subject: settings.subject,
+      ...(settings.allowHttp ? { allowHttp: true } : {}),
+      // Kamailio waits 2 s for the wake-up answer.
+      timeoutMs: settings.timeoutMs ?? 1500,
+    })
+  );
+}
+
+/** Sends the payload to one subscription; drops it when the push service no longer knows it. */
+async function pushOne(
+  db: Database,
+  sender: PushSender,
+  row: SubscriptionRow,
+  text: string,
+  options: PushOptions,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const record: PushSubscriptionRecord = {
+    endpoint: row.endpoint,
+    keys: { p256dh: row.p256dh, auth: row.auth },
+  };
+  const result = await sender.sendPush(record, text, options).catch((error: unknown) => ({
+    outcome: "failed" as const,
+    reason: error instanceof Error ? error.message : "the push failed",
+  }));
+  if (result.outcome === "gone") {
+    await db.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [row.endpoint]);
+  } else if (result.outcome === "failed") {
+    // The endpoint's host only: its path is the subscription's capability.
+    log(`guest server: a push to ${new URL(row.endpoint).host} failed: ${result.reason}`);
+  }
+  return result.outcome === "sent";
+}
+
+/**
+ * Pushes a hotel's new notifications to the phones of its live stays, one message each
+ * (`{kind:"notification", id, title, body}`, the hotel's name as its body). Called once the change is
+ * committed; it never throws: a failure is a log line.
+ */
+export function notificationPusher(
+  db: Database,
+  settings: WakeSettings | undefined,
+): (hotelId: string, items: { title: string; url: string }[]) => Promise<void> {
+  const log = settings?.log ?? (() => {});
+  const sender = senderOf(settings);
+  return async (hotelId, items) => {
+    if (!sender || items.length === 0) return;
+    try {
+      const rows = await hotelSubscriptions(db, hotelId);
+      if (rows.length === 0) return;
+      const name = (await sql.hotel(db, hotelId))?.name ?? "";
+      await Promise.all(
+        items.flatMap((item) => {
+          const id = notificationId(item);
+          const text = JSON.stringify({ kind: "notification", id, title: item.title, body: name });
+          return rows.map((row) =>
+            pushOne(db, sender, row, text, { ttl: NOTIFICATION_PUSH_TTL, urgency: "normal", topic: id }, log),
+          );
+        }),
+      );
+    } catch (error) {
+      log(
+        `guest server: the hotel's notification pushes failed: ${error instanceof Error ? error.message : "unknown"}`,
+      );
+    }
+  };
+}
+
 export function wakeApi(db: Database, settings: WakeSettings | undefined) {
   const log = settings?.log ?? (() => {});
-  const sender: PushSender | undefined = settings
-    ? (settings.sender ??
-      createPushSender({
-        vapid: settings.vapid,
-        subject: settings.subject,
-        ...(settings.allowHttp ? { allowHttp: true } : {}),
-        // Kamailio waits 2 s for the wake-up answer.
-        timeoutMs: settings.timeoutMs ?? 1500,
-      }))
-    : undefined;
+  const sender = senderOf(settings);
 
   /** Kamailio's requests: the push secret, compared in constant time; 403 without it. */
   const fromKamailio = (r: Request) => {
@@ -99,24 +191,9 @@ export function wakeApi(db: Database, settings: WakeSettings | undefined) {
     if (!sender) return 0;
     const text = JSON.stringify(payload);
     const results = await Promise.all(
-      rows.map(async (row) => {
-        const record: PushSubscriptionRecord = {
-          endpoint: row.endpoint,
-          keys: { p256dh: row.p256dh, auth: row.auth },
-        };
-        const result = await sender
-          .sendPush(record, text, { ttl: CALL_PUSH_TTL, urgency: "high", topic: topicOf(call) })
-          .catch((error: unknown) => ({
-            outcome: "failed" as const,
-            reason: error instanceof Error ? error.message : "the push failed",
-          }));
-        if (result.outcome === "gone") {
-          await db.query("DELETE FROM push_subscriptions WHERE endpoint = $1", [row.endpoint]);
-        } else if (result.outcome === "failed") {
-          log(`guest server: a push to ${new URL(row.endpoint).host} failed: ${result.reason}`);
-        }
-        return result.outcome === "sent";
-      }),
+      rows.map((row) =>
+        pushOne(db, sender, row, text, { ttl: CALL_PUSH_TTL, urgency: "high", topic: topicOf(call) }, log),
+      ),
     );
     return results.filter(Boolean).length;
   };

@@ -15,6 +15,7 @@ import { codeOfFragment } from "./code.ts";
 import { WebHost } from "./host.ts";
 import { localKeptStore } from "./kept.ts";
 import { lazySip, shutDownWhenGone } from "./lazy-sip.ts";
+import { NotificationTaps } from "./opened-notification.ts";
 import { CallPresence } from "./presence.ts";
 import {
   type Permission,
@@ -83,10 +84,24 @@ const copy = localCopies();
 /** The hotel directory's names by number, from its last answer: the Media Session names a call by them. */
 const directoryNames = new Map<string, string>();
 const guestServer = guestServerClient({ scheme: location.protocol === "https:" ? "https:" : "http:" });
+
+/** A hotel notification tapped on the closed phone's notice: shown once the home screen has the hotel. */
+const taps = new NotificationTaps({
+  notifications: async (server) => {
+    const list = await guestServer.notifications(server);
+    return list.ok ? list.value : undefined;
+  },
+  raise: (fn, item) => raise(fn, item),
+  log,
+});
+if (opened.notification) taps.tapped(opened.notification);
+
 const client: GuestServerClient = {
   ...guestServer,
   async speedDials(server) {
     const list = await guestServer.speedDials(server);
+    // The home screen's road has reached the hotel's directory: the page layer goes home with it.
+    if (list.ok) taps.ready(server);
     if (!list.ok) return list;
     directoryNames.clear();
     for (const entry of list.value) {
@@ -216,7 +231,7 @@ if ("serviceWorker" in nav) {
   nav.serviceWorker.addEventListener("message", (event) => {
     const message = workerMessage(event.data);
     if (message?.kind === "answer") ringAnswer.answer(message.call);
-    else if (message?.kind === "notification") log("a notification was tapped");
+    else if (message?.kind === "notification") taps.tapped(message.id);
   });
 }
 
@@ -288,6 +303,7 @@ host = new WebHost({
       server,
       device,
       raise,
+      push: (notification) => taps.push(notification),
       // The next start asks the guest server again, and ends the stay there.
       gone: () => {
         hotelPushes = undefined;

@@ -132,4 +132,32 @@ describe("following the hotel's pushes", () => {
     expect(gone).toBe(1);
     expect(s.opened()).toBe(1);
   });
+
+  it("hands the new notifications to the host's own push when it has one, the favorites still raised", async () => {
+    const s = scripted([
+      {
+        events: [
+          ["hotel", state(["1"], "spa")],
+          ["hotel", state(["2"], "spa", "bar")],
+        ],
+        end: "open",
+      },
+    ]);
+    const raised: [string, unknown][] = [];
+    const pushed: unknown[] = [];
+    const pushes = followPushes({
+      client: s.client,
+      server: "h/hotels/a",
+      device: { id: "d", token: "t" },
+      raise: (fn, argument) => raised.push([fn, argument]),
+      push: (notification) => pushed.push(notification),
+      gone: () => {},
+      log: () => {},
+      retryMs: RETRY_MS,
+    });
+    await allPauses();
+    pushes.stop();
+    expect(pushed).toEqual([{ title: "bar", url: "https://hotel.example/bar.html" }]);
+    expect(raised).toEqual([["onSendNewFavoriteList", ["2"]]]);
+  });
 });

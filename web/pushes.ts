@@ -43,6 +43,8 @@ export interface PushOptions {
   server: string;
   device: DeviceRef;
   raise(fn: "onSendNewFavoriteList" | "onSendPushNotification", argument: unknown): void;
+  /** A new notification for the page layer; by default raised on `onSendPushNotification`. */
+  push?(notification: Notification): void;
   /** The guest server no longer has the device: the stream is over. */
   gone(): void;
   log(text: string): void;
@@ -75,7 +77,8 @@ export function followPushes(options: PushOptions): { stop(): void } {
     for (const notification of state.notifications) {
       if (known.notifications.has(key(notification))) continue;
       known.notifications.add(key(notification));
-      options.raise("onSendPushNotification", { ...notification });
+      if (options.push) options.push({ ...notification });
+      else options.raise("onSendPushNotification", { ...notification });
     }
   };
 

@@ -44,7 +44,7 @@ import { generateVapidKeys } from "../../server/push/vapid.ts";
 import { devicePassword } from "../../src/enrolment/settings.ts";
 import { serveFolder } from "../browser/dist.ts";
 import { phoneContext, screenshot, settled } from "../browser/shell.ts";
-import { codeLink, DIST_WEB, frontDeskCodes, type WebSetup } from "../browser/web-host.ts";
+import { codeLink, DIST_WEB, frontDeskCodes, signInAtFrontDesk, type WebSetup } from "../browser/web-host.ts";
 import { assertIsolated, launchForCalls } from "./harness.ts";
 
 const DOMAIN = "aurora.hotel.test";
@@ -522,6 +522,63 @@ describe("a call for the closed web phone", () => {
     const closed = await farEvent(ringing.dialled.from, "CALL_CLOSED", (HOLD_SECONDS + 6) * 1000);
     expect(String(closed.param)).toContain("480");
     await endWithdraws(ringing);
+  });
+
+  it("a notification the front desk adds is pushed, shown by the worker, and its tap opens the app on it", async () => {
+    const subscription = current as StandInSubscription;
+    const index = push.received.length;
+    const before = (await (await fetch(`${guest.apiOrigin}/hotels/aurora/api/v1/notifications`)).json()) as {
+      title: string;
+      url: string;
+    }[];
+    const added = {
+      title: "Late check-out until 2 pm today",
+      url: `${guest.pagesOrigin}/hotels/aurora/notifications/late-checkout.html`,
+    };
+    const desk = await signInAtFrontDesk(guest.apiOrigin);
+    await desk.put("/notifications", [...before, added]);
+
+    const pushed = await nextPush(index, subscription);
+    const message = JSON.parse(pushed.text) as { kind: string; id: string; title: string; body: string };
+    expect(message).toEqual({
+      kind: "notification",
+      id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      title: added.title,
+      body: expect.any(String),
+    });
+    expect(Number(pushed.push.headers.ttl)).toBeGreaterThanOrEqual(3600);
+    expect(pushed.push.headers.urgency).toBe("normal");
+
+    await deliver(pushed.text);
+    const find = async () => (await watched()).shown.find((n) => n.tag === `notification:${message.id}`);
+    await expect.poll(find, { timeout: 10_000, interval: 10 }).toBeDefined();
+    expect(await find()).toEqual({
+      title: added.title,
+      tag: `notification:${message.id}`,
+      data: { kind: "notification", id: message.id },
+      actions: [],
+    });
+
+    // The tap on the notice, with no window of the app open (see above): the notice closes and the app opens.
+    await closeNotices();
+    const { page } = await phonePage(`${web.origin}/?notification=${message.id}`);
+    await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 20_000 });
+    const frame = page.locator(`#notify_content iframe[title="${added.title}"]`);
+    await frame.waitFor({ state: "visible", timeout: 15_000 });
+    // The slot in front of the carousel is that notification's page, loaded.
+    const front = await page.evaluate(() => {
+      const slots = [...document.querySelectorAll<HTMLElement>("#notify_content > div")];
+      const shown = slots.find((s) => s.style.zIndex === "1" && s.getAttribute("aria-hidden") === null);
+      return shown?.querySelector("iframe")?.getAttribute("title") ?? null;
+    });
+    expect(front).toBe(added.title);
+    await expect
+      .poll(() => frame.evaluate((f) => (f as HTMLIFrameElement).style.opacity), { timeout: 10_000 })
+      .toBe("1");
+    expect(page.url()).toBe(`${web.origin}/`);
+    await settled(page);
+    await screenshot(page, "sip-closed-phone-notification");
+    await closePhone(page);
   });
 
   it("drops a subscription the push service no longer knows: the next call ends at once with 404", async () => {
