@@ -99,9 +99,13 @@ describe("loading the directory", () => {
     expect([...spa.children].map((c) => c.className || c.tagName)).toEqual(["imgIcon", "P", "imgInfo"]);
     expect(spa.querySelector(".imgIcon")?.getAttribute("src")).toBe("x/spa.png");
     const image = callImageOf(spa);
-    expect(image.getAttribute("src")).toBe("images/directoryCallWhite.png");
     expect(image.getAttribute("number")).toBe("301");
     expect(image.getAttribute("externalNumber")).toBe("+33 301");
+    // Hidden at rest, without a picture of its own until it first shows; then with the call picture.
+    expect([image.hidden, image.hasAttribute("src")]).toEqual([true, false]);
+    tap(document.getElementById("welcome_logged_1") as HTMLElement);
+    tap(nameOf(spa));
+    expect([isShown(image), image.getAttribute("src")]).toEqual([true, "images/directoryCallWhite.png"]);
 
     const help = row("Help");
     expect([...help.classList]).toEqual(["long_button", "emergency_button", "bevel_effect"]);
@@ -315,11 +319,52 @@ describe("the rows built after the home screen", () => {
     tap(t.$("#welcome_logged_1"));
     expect(t.current()).toBe("directory");
     expect(names()).toEqual(["Bar", "Desk", "Gym", "Pool", "Spa"]);
-    expect(later.stopped).toBe(1);
+    // The pieces are not stopped: they would settle rows whose pictures wait, and there are none left.
+    expect(later.stopped).toBe(0);
+    expect(later.run(10)).toBe(false);
     // Put back to rest by the tab, as any row.
     expect(row("Bar").classList).toContain("unselected_button");
     tap(nameOf(row("Spa")));
     expect(isShown(callImageOf(row("Spa")))).toBe(true);
+  });
+
+  it("give their icons their pictures near the screen: the first rows at once, the others after the last row, in order", () => {
+    const count = FIRST_ROWS + 6;
+    const long = Array.from({ length: count }, (_, i) =>
+      speed(`Room ${String(i).padStart(2, "0")}`, `${i}`, { path: `icons/${i}.png` }),
+    );
+    const later = manualSteps();
+    const t = loadDirectory(long, {}, { steps: later.steps });
+    const icons = () => rows().map((r) => r.querySelector(".imgIcon")?.getAttribute("src") ?? null);
+    const expected = (given: number) =>
+      Array.from({ length: count }, (_, i) => (i < given ? `icons/${i}.png` : null));
+    expect(later.run(count)).toBe(true);
+    expect(names()).toHaveLength(count);
+    expect(icons()).toEqual(expected(FIRST_ROWS));
+    expect(later.run(2)).toBe(true);
+    expect(icons()).toEqual(expected(FIRST_ROWS + 2));
+    // The Directory tab shows the list whole; the pictures still to come follow in the next pieces.
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(later.run(count)).toBe(false);
+    expect(icons()).toEqual(expected(count));
+  });
+
+  it("of a first load leave nothing to settle once a second load replaced them", () => {
+    const long = Array.from({ length: FIRST_ROWS + 4 }, (_, i) => speed(`Room ${i}`, `${i}`));
+    const later = manualSteps();
+    const t = loadDirectory(long, {}, { steps: later.steps });
+    expect(later.run(long.length)).toBe(true);
+    const firstList = rows();
+    scanAgain(t);
+    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1")]);
+    expect(later.stopped).toBe(1);
+    // The new load's piece builds its row and has no row of the first load to settle.
+    expect(later.run(100)).toBe(false);
+    expect(names()).toEqual(["Lobby"]);
+    expect(firstList.filter((r) => r.querySelector(".imgIcon")?.hasAttribute("src"))).toHaveLength(
+      FIRST_ROWS,
+    );
   });
 
   it("of an earlier load still to come are dropped by a second load", () => {
