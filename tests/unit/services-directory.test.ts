@@ -350,6 +350,80 @@ describe("the rows built after the home screen", () => {
     expect(icons()).toEqual(expected(count));
   });
 
+  // The moments of a build in pieces: before its first piece, after one, once every row is in but the
+  // icons still wait, and once all is done. Whatever comes then finds the list whole when it shows.
+  const MOMENTS = [
+    { moment: "before the first piece", rows: 0 },
+    { moment: "after one piece", rows: 7 },
+    { moment: "with every row in and icons to come", rows: FIRST_ROWS + 8 },
+    { moment: "with every row and icon in", rows: Number.POSITIVE_INFINITY },
+  ];
+  const longList = Array.from({ length: FIRST_ROWS + 8 }, (_, i) =>
+    speed(`Room ${String(i).padStart(2, "0")}`, `${100 + i}`, { path: `icons/${i}.png`, url: "null" }),
+  );
+  const wholeList = () =>
+    rows().map((r) => ({
+      name: nameOf(r).textContent,
+      number: r.getAttribute("number"),
+      classes: r.className,
+      callImage: callImageOf(r).hidden,
+    }));
+  const expectedList = longList.map((entry) => ({
+    name: entry.name,
+    number: entry.number,
+    classes: "long_button unselected_button bevel_effect",
+    callImage: true,
+  }));
+
+  it.each(MOMENTS)(
+    "a call that rings and ends $moment leaves the list whole for the Directory tab",
+    ({ rows: built }) => {
+      const later = manualSteps();
+      const t = loadDirectory(longList, {}, { steps: later.steps });
+      if (built > 0) later.run(built);
+      t.phone.raise("onCallEvent", {
+        type: "ADDED",
+        callId: 7,
+        callState: "RINGING_INCOMING",
+        participantNumber: "301",
+        participantDisplayName: "Spa",
+      });
+      expect(t.current()).toBe("receiving");
+      t.phone.raise("onCallEvent", { type: "REMOVED", callId: 7, callState: "", cause: "NORMAL" });
+      expect(t.current()).not.toBe("receiving");
+      tap(t.$("#welcome_logged_1"));
+      expect(t.current()).toBe("directory");
+      expect(wholeList()).toEqual(expectedList);
+      // The last row takes a tap and shows its call image with its picture.
+      const last = must(rows().at(-1), "last row");
+      tap(nameOf(last));
+      expect([isShown(callImageOf(last)), callImageOf(last).getAttribute("src")]).toEqual([
+        true,
+        "images/directoryCallWhite.png",
+      ]);
+      // The pieces still to come give the icons still waiting theirs, and nothing else.
+      for (let piece = 0; piece < 50 && later.run(100); piece++);
+      expect(rows().map((r) => r.querySelector(".imgIcon")?.getAttribute("src"))).toEqual(
+        longList.map((_, i) => `icons/${i}.png`),
+      );
+      expect(wholeList().slice(0, -1)).toEqual(expectedList.slice(0, -1));
+    },
+  );
+
+  it.each(MOMENTS)("a new list of speed dials $moment replaces the list whole", ({ rows: built }) => {
+    const later = manualSteps();
+    const t = loadDirectory(longList, {}, { steps: later.steps });
+    if (built > 0) later.run(built);
+    scanAgain(t);
+    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1"), speed("Attic", "2")]);
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(names()).toEqual(["Attic", "Lobby"]);
+    expect(t.app.state.numberLi).toBe(2);
+    for (let piece = 0; piece < 50 && later.run(100); piece++);
+    expect(names()).toEqual(["Attic", "Lobby"]);
+  });
+
   it("of a first load leave nothing to settle once a second load replaced them", () => {
     const long = Array.from({ length: FIRST_ROWS + 4 }, (_, i) => speed(`Room ${i}`, `${i}`));
     const later = manualSteps();
