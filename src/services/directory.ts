@@ -75,7 +75,6 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     name.tabIndex = 0;
     const image = doc.createElement("img");
     image.className = "imgInfo";
-    image.alt = "Call";
     image.draggable = false;
     image.setAttribute("role", "button");
     image.tabIndex = 0;
@@ -87,9 +86,10 @@ export function createDirectory(deps: DirectoryDeps): Directory {
   };
   // Made at the first build, not before: the call image's picture is then fetched only for a directory.
   let templates: Record<RowPlan["kind"], HTMLElement> | undefined;
-  // The call image's picture, fetched and decoded once and held here: a call image takes it when it
+  // The call image's picture, fetched once and held here: a call image takes it, with its text, when it
   // first shows, from the document's available pictures, in the frame that shows it. A resting row's
-  // call image is hidden and has none, so that building thousands of rows fetches no picture per row.
+  // call image is hidden and has neither, so that building thousands of rows fetches no picture per row
+  // and makes no fallback for a picture's text that nobody sees.
   let callPicture: HTMLImageElement | undefined;
 
   const buildRow = (plan: RowPlan) => {
@@ -127,7 +127,10 @@ export function createDirectory(deps: DirectoryDeps): Directory {
   let marked: HTMLElement | undefined;
 
   const showImage = (image: HTMLImageElement) => {
-    if (!image.hasAttribute("src")) image.setAttribute("src", CALL_IMAGE);
+    if (!image.hasAttribute("src")) {
+      image.setAttribute("src", CALL_IMAGE);
+      image.alt = "Call";
+    }
     image.hidden = false;
     shownImages.add(image);
   };

@@ -79,9 +79,8 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
 
   /**
    * Appends rows to the list from the rest, while `more()` allows (always at least one), then settles
-   * the rows that wait; whether work is left. `later` keeps the rows' settling for the window or later
-   * pieces. The list takes the zone once its last row is in: until then, the rows go into a list out of
-   * the document, which no frame styles, lays out or watches.
+   * the rows that wait; whether work is left. `later` keeps the settling of the rows out of the window
+   * for the window or the pieces after the last row; without it, every row is settled as it is built.
    */
   const buildMore = (more: () => boolean, later = true) => {
     const ul = list;

@@ -168,7 +168,8 @@ describe("a directory of 2,000 rows", () => {
     const last = page.locator(`${LIST} > li`).last();
     await last.locator("p").tap();
     await expect.poll(() => last.locator(".imgInfo").isVisible()).toBe(true);
-    // The call image shows its picture, and the icons of the rows on screen theirs.
+    // The call image shows its picture and is named, and the icons of the rows on screen show theirs.
+    expect(await last.getByRole("button", { name: "Call", exact: true }).isVisible()).toBe(true);
     expect(
       await last.locator(".imgInfo").evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBeGreaterThan(0);

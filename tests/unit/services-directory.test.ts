@@ -101,11 +101,19 @@ describe("loading the directory", () => {
     const image = callImageOf(spa);
     expect(image.getAttribute("number")).toBe("301");
     expect(image.getAttribute("externalNumber")).toBe("+33 301");
-    // Hidden at rest, without a picture of its own until it first shows; then with the call picture.
-    expect([image.hidden, image.hasAttribute("src")]).toEqual([true, false]);
+    // Hidden at rest, without a picture or text of its own until it first shows; then with both.
+    expect([image.hidden, image.hasAttribute("src"), image.hasAttribute("alt")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     tap(document.getElementById("welcome_logged_1") as HTMLElement);
     tap(nameOf(spa));
-    expect([isShown(image), image.getAttribute("src")]).toEqual([true, "images/directoryCallWhite.png"]);
+    expect([isShown(image), image.getAttribute("src"), image.getAttribute("alt")]).toEqual([
+      true,
+      "images/directoryCallWhite.png",
+      "Call",
+    ]);
 
     const help = row("Help");
     expect([...help.classList]).toEqual(["long_button", "emergency_button", "bevel_effect"]);
