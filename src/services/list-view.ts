@@ -68,8 +68,17 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     work();
   };
 
+  // The settling pieces stop while the list shows, where the window settles the rows that come near
+  // the screen, so that they take nothing from the guest's touches and frames; they go on once it hides.
+  let paused = false;
+  let pieces: Steps | undefined;
+
   /** Settles the rows that wait, in order, while `more()` allows; whether some still wait. */
   const settleMore = (more: () => boolean) => {
+    if (list && list.clientHeight > 0 && unsettled.size > 0) {
+      paused = true;
+      return false;
+    }
     for (const row of unsettled.keys()) {
       settle(row);
       if (!more()) break;
@@ -115,10 +124,18 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
   };
 
   let stopPieces = noStop;
+  const resume = () => {
+    if (!paused || !pieces) return;
+    paused = false;
+    stopPieces = pieces((more) => buildMore(more));
+  };
+
   const build = (plans: readonly Plan[], steps?: Steps) => {
     unbindTaps();
     stopPieces();
     stopPieces = noStop;
+    paused = false;
+    pieces = steps;
     rest = undefined;
     byRow = new WeakMap();
     inOrder = [];
@@ -127,7 +144,7 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     const ul = deps.doc.createElement("ul");
     list = ul;
     const win = deps.doc.defaultView;
-    rowWindow = deps.windowed && win ? createRowWindow(win, ul, settle) : undefined;
+    rowWindow = deps.windowed && win ? createRowWindow(win, ul, settle, resume) : undefined;
     if (plans.length > 0) {
       rest = { plans, next: 0 };
       if (steps) stopPieces = steps((more) => buildMore(more));

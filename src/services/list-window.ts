@@ -26,11 +26,15 @@ function isAside(row: HTMLElement): boolean {
   return row.getAttribute("hidden") === ASIDE;
 }
 
-/** `laidOut` hears of every row the window lays out, each time it does. */
+/**
+ * `laidOut` hears of every row the window lays out, each time it does; `hidden`, of the list's losing
+ * its size (its page no longer shown).
+ */
 export function createRowWindow(
   win: Window,
   list: HTMLElement,
   laidOut: (row: HTMLElement) => void = () => {},
+  hidden: () => void = () => {},
 ): RowWindow {
   const rows: HTMLElement[] = [];
   // The rows laid out by the window, from `first` up to `end`.
@@ -61,6 +65,7 @@ export function createRowWindow(
     const head = rows[0];
     const height = list.clientHeight;
     // A list not displayed keeps its window until it is.
+    if (height === 0) hidden();
     if (!head || height === 0) return;
     const top = head.offsetTop;
     const from = rowBelow(list.scrollTop - height, top);

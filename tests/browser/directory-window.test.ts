@@ -108,16 +108,7 @@ describe("a directory of 2,000 rows", () => {
     await page.locator("#welcome_logged_1").tap();
     await page.locator("#directory").waitFor({ state: "visible" });
 
-    // Every row's icon gets its address once the list is built; the rows on screen show theirs.
-    await expect
-      .poll(() =>
-        page
-          .locator(`${LIST} > li > .imgIcon`)
-          .evaluateAll(
-            (icons) => icons.filter((icon) => icon.getAttribute("src") !== "images/directory.png").length,
-          ),
-      )
-      .toBe(0);
+    // The rows on screen show their icons.
     await expect.poll(() => iconsOnScreen(page)).toEqual({ loaded: true, any: true });
 
     // Every row is there with its name, in order; those on screen are laid out, most of the rest not.
@@ -182,6 +173,19 @@ describe("a directory of 2,000 rows", () => {
     await expect
       .poll(async () => (await rowsSeen(page)).filter((r) => r.onScreen).every((r) => r.laidOut))
       .toBe(true);
+
+    // Once the list no longer shows, every row's icon gets its address.
+    await page.locator("#directory_3").tap();
+    await page.locator("#dialer").waitFor({ state: "visible" });
+    await expect
+      .poll(() =>
+        page
+          .locator(`${LIST} > li > .imgIcon`)
+          .evaluateAll(
+            (icons) => icons.filter((icon) => icon.getAttribute("src") !== "images/directory.png").length,
+          ),
+      )
+      .toBe(0);
     await context.close();
   });
 });
