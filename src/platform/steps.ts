@@ -1,14 +1,22 @@
 /**
  * Work done in pieces after the next frame is on screen, so that a screen shown now is painted first:
- * each piece runs while the main thread has nothing else to do (an idle period where the platform has
- * them, else a task of its own) and stops at its budget, so that a touch waits for at most one piece.
+ * each piece runs when the main thread has nothing more urgent to do and stops at its budget, so that a
+ * touch waits for at most one piece. Where the platform has a task scheduler, the pieces are tasks of its
+ * lowest priority, one after another (input, frames and every other task go first, and the work is done
+ * as soon as the thread is free); else each piece takes an idle period, or a task of its own.
  */
 export type Steps = (piece: (more: () => boolean) => boolean) => () => void;
 
 /** The longest piece, in milliseconds. */
 export const PIECE_MS = 8;
 
+/** The platform's task scheduler, where there is one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: "background" }): Promise<unknown>;
+}
+
 export function createSteps(win: Window): Steps {
+  const scheduler = (win as Window & { scheduler?: TaskScheduler }).scheduler;
   return (piece) => {
     let cancelled = false;
     const run = (idle?: IdleDeadline) => {
@@ -25,7 +33,10 @@ export function createSteps(win: Window): Steps {
     };
     const next = () => {
       if (cancelled) return;
-      if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: 100 });
+      if (typeof scheduler?.postTask === "function")
+        // A piece that throws rejects its task's promise: the error goes where a timer's would.
+        scheduler.postTask(() => run(), { priority: "background" }).catch((error) => win.reportError(error));
+      else if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(run, { timeout: 100 });
       else win.setTimeout(run, 0);
     };
     // After the frame that the current task's changes go into has been painted.

@@ -75,8 +75,6 @@ export function createDirectory(deps: DirectoryDeps): Directory {
     name.tabIndex = 0;
     const image = doc.createElement("img");
     image.className = "imgInfo";
-    image.setAttribute("src", CALL_IMAGE);
-    image.alt = "Call";
     image.draggable = false;
     image.setAttribute("role", "button");
     image.tabIndex = 0;
@@ -88,9 +86,18 @@ export function createDirectory(deps: DirectoryDeps): Directory {
   };
   // Made at the first build, not before: the call image's picture is then fetched only for a directory.
   let templates: Record<RowPlan["kind"], HTMLElement> | undefined;
+  // The call image's picture, fetched once and held here: a call image takes it, with its text, when it
+  // first shows, from the document's available pictures, in the frame that shows it. A resting row's
+  // call image is hidden and has neither, so that building thousands of rows fetches no picture per row
+  // and makes no fallback for a picture's text that nobody sees.
+  let callPicture: HTMLImageElement | undefined;
 
   const buildRow = (plan: RowPlan) => {
     templates ??= { speed: template("speed"), emergency: template("emergency") };
+    if (!callPicture) {
+      callPicture = doc.createElement("img");
+      callPicture.setAttribute("src", CALL_IMAGE);
+    }
     const row = templates[plan.kind].cloneNode(true) as HTMLElement;
     const [icon, second, third] = row.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
     const [name, image] = (plan.kind === "emergency" ? [third, second] : [second, third]) as [
@@ -98,13 +105,13 @@ export function createDirectory(deps: DirectoryDeps): Directory {
       HTMLImageElement,
     ];
     setAttributes(row, { ...plan.attributes });
-    icon.setAttribute("src", plan.icon);
     showName(name, plan.name);
     setAttributes(image, {
       number: plan.attributes.number,
       externalNumber: plan.attributes.externalNumber,
     });
-    return { row, parts: { name, image } };
+    // The icon's picture is fetched when its row comes near the screen, or after the list's last row.
+    return { row, parts: { name, image }, settle: () => icon.setAttribute("src", plan.icon) };
   };
 
   const view = createListView<RowPlan, RowParts>({
@@ -120,6 +127,10 @@ export function createDirectory(deps: DirectoryDeps): Directory {
   let marked: HTMLElement | undefined;
 
   const showImage = (image: HTMLImageElement) => {
+    if (!image.hasAttribute("src")) {
+      image.setAttribute("src", CALL_IMAGE);
+      image.alt = "Call";
+    }
     image.hidden = false;
     shownImages.add(image);
   };

@@ -33,11 +33,17 @@ export interface ListViewDeps<Plan, Parts> {
   doc: Document;
   zone: HTMLElement;
   controls: Pick<Controls, "tap">;
-  /** One row and the parts of it that taps and later changes need. */
-  buildRow(plan: Plan): { row: HTMLElement; parts: Parts };
+  /**
+   * One row and the parts of it that taps and later changes need; with `settle`, what the row can take
+   * once it comes near the screen (its pictures): done then, or after the last row of the build, in
+   * pieces, whichever comes first. Without `steps`, or outside the list's window, at once.
+   */
+  buildRow(plan: Plan): { row: HTMLElement; parts: Parts; settle?: () => void };
   /** Lays out only the rows on screen and near it (see `RowWindow`): for lists of many rows. */
   windowed?: boolean;
 }
+
+const noStop = () => {};
 
 export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): ListView<Plan, Parts> {
   let list: HTMLElement | undefined;
@@ -50,52 +56,99 @@ export function createListView<Plan, Parts>(deps: ListViewDeps<Plan, Parts>): Li
     for (const unbind of unbinds.splice(0)) unbind();
   };
 
-  // The rows still to come of a build in pieces, and the stop of its pieces.
-  let rest: { plans: readonly Plan[]; next: number; stop: () => void } | undefined;
+  // The rows still to come of a build in pieces.
+  let rest: { plans: readonly Plan[]; next: number } | undefined;
+  // The rows built whose settling waits, in list order (a row settled by the window leaves it first).
+  let unsettled = new Map<Element, () => void>();
 
-  /** Appends rows to the list from the rest, while `more()` allows (always at least one). */
-  const buildMore = (more: () => boolean) => {
+  const settle = (row: Element) => {
+    const work = unsettled.get(row);
+    if (!work) return;
+    unsettled.delete(row);
+    work();
+  };
+
+  // The settling pieces stop while the list shows, where the window settles the rows that come near
+  // the screen, so that they take nothing from the guest's touches and frames; they go on once it hides.
+  let paused = false;
+  let pieces: Steps | undefined;
+
+  /** Settles the rows that wait, in order, while `more()` allows; whether some still wait. */
+  const settleMore = (more: () => boolean) => {
+    if (list && list.clientHeight > 0 && unsettled.size > 0) {
+      paused = true;
+      return false;
+    }
+    for (const row of unsettled.keys()) {
+      settle(row);
+      if (!more()) break;
+    }
+    return unsettled.size > 0;
+  };
+
+  /**
+   * Appends rows to the list from the rest, while `more()` allows (always at least one), then settles
+   * the rows that wait; whether work is left. `later` keeps the settling of the rows out of the window
+   * for the window or the pieces after the last row; without it, every row is settled as it is built.
+   */
+  const buildMore = (more: () => boolean, later = true) => {
     const ul = list;
     const todo = rest;
-    if (!ul || !todo) return false;
+    if (!ul) return false;
+    if (!todo) return settleMore(more);
     const fragment = deps.doc.createDocumentFragment();
     do {
       const plan = todo.plans[todo.next] as Plan;
       todo.next += 1;
-      const { row, parts } = deps.buildRow(plan);
+      const { row, parts, settle: work } = deps.buildRow(plan);
       byRow.set(row, parts);
       inOrder.push(parts);
-      rowWindow?.add(row);
+      const laidOut = rowWindow ? rowWindow.add(row) : true;
+      if (work) {
+        if (laidOut || !later) work();
+        else unsettled.set(row, work);
+      }
       fragment.append(row);
     } while (todo.next < todo.plans.length && more());
     ul.append(fragment);
     if (todo.next < todo.plans.length) return true;
     rest = undefined;
-    return false;
+    return unsettled.size > 0;
   };
 
   const complete = () => {
     const todo = rest;
     if (!todo) return;
-    todo.stop();
+    // The pieces go on with the rows' settling once the rows are in.
     buildMore(() => true);
+  };
+
+  let stopPieces = noStop;
+  const resume = () => {
+    if (!paused || !pieces) return;
+    paused = false;
+    stopPieces = pieces((more) => buildMore(more));
   };
 
   const build = (plans: readonly Plan[], steps?: Steps) => {
     unbindTaps();
-    rest?.stop();
+    stopPieces();
+    stopPieces = noStop;
+    paused = false;
+    pieces = steps;
     rest = undefined;
     byRow = new WeakMap();
     inOrder = [];
+    unsettled = new Map();
     rowWindow?.stop();
     const ul = deps.doc.createElement("ul");
     list = ul;
     const win = deps.doc.defaultView;
-    rowWindow = deps.windowed && win ? createRowWindow(win, ul) : undefined;
+    rowWindow = deps.windowed && win ? createRowWindow(win, ul, settle, resume) : undefined;
     if (plans.length > 0) {
-      rest = { plans, next: 0, stop: () => {} };
-      if (steps) rest.stop = steps(buildMore);
-      else buildMore(() => true);
+      rest = { plans, next: 0 };
+      if (steps) stopPieces = steps((more) => buildMore(more));
+      else buildMore(() => true, false);
     }
     deps.zone.replaceChildren(ul);
   };

@@ -6,8 +6,11 @@
  * shown), so that no row has a visibility of its own to watch.
  */
 export interface RowWindow {
-  /** A row appended to the list, in list order; out of the window unless among the first. */
-  add(row: HTMLElement): void;
+  /**
+   * A row appended to the list, in list order; out of the window unless among the first. Whether it is
+   * laid out from the start.
+   */
+  add(row: HTMLElement): boolean;
   /** Lays out the rows on screen and near it, and puts the others aside. */
   update(): void;
   /** Stops watching the list. */
@@ -23,7 +26,16 @@ function isAside(row: HTMLElement): boolean {
   return row.getAttribute("hidden") === ASIDE;
 }
 
-export function createRowWindow(win: Window, list: HTMLElement): RowWindow {
+/**
+ * `laidOut` hears of every row the window lays out, each time it does; `hidden`, of the list's losing
+ * its size (its page no longer shown).
+ */
+export function createRowWindow(
+  win: Window,
+  list: HTMLElement,
+  laidOut: (row: HTMLElement) => void = () => {},
+  hidden: () => void = () => {},
+): RowWindow {
   const rows: HTMLElement[] = [];
   // The rows laid out by the window, from `first` up to `end`.
   let first = 0;
@@ -53,6 +65,7 @@ export function createRowWindow(win: Window, list: HTMLElement): RowWindow {
     const head = rows[0];
     const height = list.clientHeight;
     // A list not displayed keeps its window until it is.
+    if (height === 0) hidden();
     if (!head || height === 0) return;
     const top = head.offsetTop;
     const from = rowBelow(list.scrollTop - height, top);
@@ -60,7 +73,11 @@ export function createRowWindow(win: Window, list: HTMLElement): RowWindow {
     const bottom = list.scrollTop + 2 * height;
     while (to < rows.length && (rows[to] as HTMLElement).offsetTop - top < bottom) to += 1;
     for (let k = first; k < end; k++) if (k < from || k >= to) putAside(rows[k] as HTMLElement);
-    for (let k = from; k < to; k++) layOut(rows[k] as HTMLElement);
+    for (let k = from; k < to; k++) {
+      const row = rows[k] as HTMLElement;
+      layOut(row);
+      laidOut(row);
+    }
     first = from;
     end = to;
   };
@@ -74,9 +91,11 @@ export function createRowWindow(win: Window, list: HTMLElement): RowWindow {
 
   return {
     add(row) {
-      if (rows.length >= FIRST_ROWS) row.setAttribute("hidden", ASIDE);
-      else end = rows.length + 1;
+      const first = rows.length < FIRST_ROWS;
+      if (first) end = rows.length + 1;
+      else row.setAttribute("hidden", ASIDE);
       rows.push(row);
+      return first;
     },
     update,
     stop() {

@@ -6,6 +6,8 @@
  * and adds its rows to the table.
  *   npm run bench                      (builds dist/ first)
  *   BENCH_ROUNDS=3 node tools/run-ts.mjs tests/bench/chromium.ts
+ * For a quicker look at the timed rounds alone: BENCH_LISTENERS=0 leaves out the counting runs,
+ * BENCH_STAY=0 the long stay, BENCH_PROFILE=0 the traced runs (their rows show "–" or are left out).
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -70,6 +72,7 @@ export async function main(): Promise<void> {
     return;
   }
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+  const left = (name: string) => process.env[name] === "0";
   await build({
     root: repo,
     configFile: join(repo, "vite.config.ts"),
@@ -89,15 +92,17 @@ export async function main(): Promise<void> {
   const started = Date.now();
   try {
     // Counting runs: listeners node by node, which takes long enough to stay out of the timed rounds.
-    console.log("counting listeners …");
     const listeners = {} as Summary["listeners"];
-    for (const name of ["blank", "legacy", "app"] as const) {
-      listeners[name] = (await coldStart(browser, targets[name], { countListeners: true })).after.listeners;
-    }
     const listenersReturning: Summary["listenersReturning"] = {};
-    for (const name of ["legacy", "app"] as const) {
-      const run = await returningGuest(browser, targets[name], guestSite, { countListeners: true });
-      listenersReturning[name] = run.after.listeners;
+    if (!left("BENCH_LISTENERS")) {
+      console.log("counting listeners …");
+      for (const name of ["blank", "legacy", "app"] as const) {
+        listeners[name] = (await coldStart(browser, targets[name], { countListeners: true })).after.listeners;
+      }
+      for (const name of ["legacy", "app"] as const) {
+        const run = await returningGuest(browser, targets[name], guestSite, { countListeners: true });
+        listenersReturning[name] = run.after.listeners;
+      }
     }
 
     const cold: Record<TargetName, ColdStart[]> = { blank: [], legacy: [], app: [] };
@@ -120,16 +125,18 @@ export async function main(): Promise<void> {
       listenersReturning,
       gzip: gzipSizes(),
     };
-    console.log("a long stay …");
-    const stay = await longStay(browser);
-    const list = [...rows(summary), ...longStayRows(stay)];
-    console.log("profiling the tasks short of their goal …");
-    const profiles = await profile(
-      browser,
-      site,
-      guestSite,
-      new Set(list.filter((r) => r.status === "short").map((r) => r.profile ?? "")),
-    );
+    let stay: Awaited<ReturnType<typeof longStay>> | undefined;
+    if (!left("BENCH_STAY")) {
+      console.log("a long stay …");
+      stay = await longStay(browser);
+    }
+    const list = [...rows(summary), ...(stay ? longStayRows(stay) : [])];
+    let profiles: Record<string, Costs> = {};
+    if (!left("BENCH_PROFILE")) {
+      console.log("profiling the tasks short of their goal …");
+      const wanted = new Set(list.filter((r) => r.status === "short").map((r) => r.profile ?? ""));
+      profiles = await profile(browser, site, guestSite, wanted);
+    }
 
     const out: string[] = [];
     out.push(

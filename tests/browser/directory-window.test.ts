@@ -85,6 +85,18 @@ function rowsSeen(page: Page) {
   });
 }
 
+/** Whether every icon of the rows on the list's screen shows its picture, and whether there is any. */
+function iconsOnScreen(page: Page) {
+  return page.locator(LIST).evaluate((ul) => {
+    const box = ul.getBoundingClientRect();
+    const icons = [...ul.querySelectorAll<HTMLImageElement>(":scope > li > .imgIcon")].filter((icon) => {
+      const row = (icon.parentElement as HTMLElement).getBoundingClientRect();
+      return row.bottom > box.top && row.top < box.bottom;
+    });
+    return { loaded: icons.every((icon) => icon.complete && icon.naturalWidth > 0), any: icons.length > 0 };
+  });
+}
+
 describe("a directory of 2,000 rows", () => {
   it("lays out the rows on screen, keeps every row in the list, and finds, shows and taps any of them", async () => {
     const context = await phoneContext(browser);
@@ -95,6 +107,9 @@ describe("a directory of 2,000 rows", () => {
     await page.locator("#welcome_logged").waitFor({ state: "visible", timeout: 20_000 });
     await page.locator("#welcome_logged_1").tap();
     await page.locator("#directory").waitFor({ state: "visible" });
+
+    // The rows on screen show their icons.
+    await expect.poll(() => iconsOnScreen(page)).toEqual({ loaded: true, any: true });
 
     // Every row is there with its name, in order; those on screen are laid out, most of the rest not.
     const first = await rowsSeen(page);
@@ -144,6 +159,12 @@ describe("a directory of 2,000 rows", () => {
     const last = page.locator(`${LIST} > li`).last();
     await last.locator("p").tap();
     await expect.poll(() => last.locator(".imgInfo").isVisible()).toBe(true);
+    // The call image shows its picture and is named, and the icons of the rows on screen show theirs.
+    expect(await last.getByRole("button", { name: "Call", exact: true }).isVisible()).toBe(true);
+    expect(
+      await last.locator(".imgInfo").evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect.poll(() => iconsOnScreen(page)).toEqual({ loaded: true, any: true });
     expect(await last.getAttribute("class")).toContain("selected_button");
     await screenshot(page, "directory-window-end");
 
@@ -152,6 +173,19 @@ describe("a directory of 2,000 rows", () => {
     await expect
       .poll(async () => (await rowsSeen(page)).filter((r) => r.onScreen).every((r) => r.laidOut))
       .toBe(true);
+
+    // Once the list no longer shows, every row's icon gets its address.
+    await page.locator("#directory_3").tap();
+    await page.locator("#dialer").waitFor({ state: "visible" });
+    await expect
+      .poll(() =>
+        page
+          .locator(`${LIST} > li > .imgIcon`)
+          .evaluateAll(
+            (icons) => icons.filter((icon) => icon.getAttribute("src") !== "images/directory.png").length,
+          ),
+      )
+      .toBe(0);
     await context.close();
   });
 });

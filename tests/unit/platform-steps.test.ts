@@ -12,8 +12,18 @@ const IDLE_MS = 5;
  * A window on the fake clock, with idle periods or without; `work(ms)` is an item of work that takes
  * that long, so that the pieces see their time run out.
  */
-function clockWindow({ idle, timedOut = false }: { idle: boolean; timedOut?: boolean }) {
+function clockWindow({
+  idle,
+  timedOut = false,
+  scheduler = false,
+}: {
+  idle: boolean;
+  timedOut?: boolean;
+  scheduler?: boolean;
+}) {
   let worked = 0;
+  const priorities: string[] = [];
+  const reported: unknown[] = [];
   const now = () => performance.now() + worked;
   const win = {
     performance: { now },
@@ -26,8 +36,28 @@ function clockWindow({ idle, timedOut = false }: { idle: boolean; timedOut?: boo
             callback({ didTimeout: timedOut, timeRemaining: () => Math.max(0, end - now()) });
           }, 0)
       : undefined,
+    // A task scheduler whose tasks come in the order posted, as timers do.
+    scheduler: scheduler
+      ? {
+          postTask: (task: () => void, options: { priority: string }) => {
+            priorities.push(options.priority);
+            return new Promise((resolve, reject) =>
+              setTimeout(() => {
+                try {
+                  resolve(task());
+                } catch (error) {
+                  reject(error);
+                }
+              }, 0),
+            );
+          },
+        }
+      : undefined,
+    reportError: (error: unknown) => reported.push(error),
   };
   return {
+    priorities,
+    reported,
     win: win as unknown as Window,
     work: (ms: number) => {
       worked += ms;
@@ -70,19 +100,38 @@ describe("work in pieces", () => {
   it.each([
     { where: "without idle periods", idle: false, most: PIECE_MS },
     { where: "in idle periods", idle: true, most: IDLE_MS - 1 },
-  ])("$where: starts after the next frame, and each piece keeps to its budget", ({ idle, most }) => {
-    const { win, work } = clockWindow({ idle });
-    const run = pieceWork(createSteps(win), work, 50);
-    expect(run.pieces).toHaveLength(0);
-    // The frame itself does none of the work: it goes into a task after it.
-    vi.advanceTimersToNextFrame();
-    expect(run.pieces).toHaveLength(0);
-    vi.runAllTimers();
-    expect(run.left()).toBe(0);
-    expect(run.pieces.every((p) => p.afterFrame)).toBe(true);
-    expect(run.pieces.reduce((sum, p) => sum + p.items, 0)).toBe(50);
-    expect(Math.max(...run.pieces.map((p) => p.items))).toBe(most);
-    expect(run.pieces.length).toBe(Math.ceil(50 / most));
+    // The scheduler's tasks come before idle periods, which a busy thread may not have for long.
+    { where: "as the scheduler's tasks", idle: true, scheduler: true, most: PIECE_MS },
+  ])(
+    "$where: starts after the next frame, and each piece keeps to its budget",
+    ({ idle, scheduler, most }) => {
+      const { win, work, priorities } = clockWindow({ idle, scheduler });
+      const run = pieceWork(createSteps(win), work, 50);
+      expect(run.pieces).toHaveLength(0);
+      // The frame itself does none of the work: it goes into a task after it.
+      vi.advanceTimersToNextFrame();
+      expect(run.pieces).toHaveLength(0);
+      vi.runAllTimers();
+      expect(run.left()).toBe(0);
+      expect(run.pieces.every((p) => p.afterFrame)).toBe(true);
+      expect(run.pieces.reduce((sum, p) => sum + p.items, 0)).toBe(50);
+      expect(Math.max(...run.pieces.map((p) => p.items))).toBe(most);
+      expect(run.pieces.length).toBe(Math.ceil(50 / most));
+      // Each of the scheduler's tasks at its lowest priority, after input, frames and every other task.
+      expect(priorities).toEqual(scheduler ? run.pieces.map(() => "background") : []);
+    },
+  );
+
+  it("reports a piece that throws in a scheduler's task, as a timer's error would be, and goes no further", async () => {
+    const { win, reported } = clockWindow({ idle: false, scheduler: true });
+    let pieces = 0;
+    createSteps(win)(() => {
+      pieces += 1;
+      throw new Error("broken row");
+    });
+    await vi.runAllTimersAsync();
+    expect(pieces).toBe(1);
+    expect(reported).toEqual([new Error("broken row")]);
   });
 
   it("takes a whole piece's budget from an idle period that came only at its time-out", () => {

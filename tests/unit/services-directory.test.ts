@@ -99,9 +99,21 @@ describe("loading the directory", () => {
     expect([...spa.children].map((c) => c.className || c.tagName)).toEqual(["imgIcon", "P", "imgInfo"]);
     expect(spa.querySelector(".imgIcon")?.getAttribute("src")).toBe("x/spa.png");
     const image = callImageOf(spa);
-    expect(image.getAttribute("src")).toBe("images/directoryCallWhite.png");
     expect(image.getAttribute("number")).toBe("301");
     expect(image.getAttribute("externalNumber")).toBe("+33 301");
+    // Hidden at rest, without a picture or text of its own until it first shows; then with both.
+    expect([image.hidden, image.hasAttribute("src"), image.hasAttribute("alt")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    tap(document.getElementById("welcome_logged_1") as HTMLElement);
+    tap(nameOf(spa));
+    expect([isShown(image), image.getAttribute("src"), image.getAttribute("alt")]).toEqual([
+      true,
+      "images/directoryCallWhite.png",
+      "Call",
+    ]);
 
     const help = row("Help");
     expect([...help.classList]).toEqual(["long_button", "emergency_button", "bevel_effect"]);
@@ -315,11 +327,126 @@ describe("the rows built after the home screen", () => {
     tap(t.$("#welcome_logged_1"));
     expect(t.current()).toBe("directory");
     expect(names()).toEqual(["Bar", "Desk", "Gym", "Pool", "Spa"]);
-    expect(later.stopped).toBe(1);
+    // The pieces are not stopped: they would settle rows whose pictures wait, and there are none left.
+    expect(later.stopped).toBe(0);
+    expect(later.run(10)).toBe(false);
     // Put back to rest by the tab, as any row.
     expect(row("Bar").classList).toContain("unselected_button");
     tap(nameOf(row("Spa")));
     expect(isShown(callImageOf(row("Spa")))).toBe(true);
+  });
+
+  it("give their icons their pictures near the screen: the first rows at once, the others after the last row, in order", () => {
+    const count = FIRST_ROWS + 6;
+    const long = Array.from({ length: count }, (_, i) =>
+      speed(`Room ${String(i).padStart(2, "0")}`, `${i}`, { path: `icons/${i}.png` }),
+    );
+    const later = manualSteps();
+    const t = loadDirectory(long, {}, { steps: later.steps });
+    const icons = () => rows().map((r) => r.querySelector(".imgIcon")?.getAttribute("src") ?? null);
+    const expected = (given: number) =>
+      Array.from({ length: count }, (_, i) => (i < given ? `icons/${i}.png` : null));
+    expect(later.run(count)).toBe(true);
+    expect(names()).toHaveLength(count);
+    expect(icons()).toEqual(expected(FIRST_ROWS));
+    expect(later.run(2)).toBe(true);
+    expect(icons()).toEqual(expected(FIRST_ROWS + 2));
+    // The Directory tab shows the list whole; the pictures still to come follow in the next pieces.
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(later.run(count)).toBe(false);
+    expect(icons()).toEqual(expected(count));
+  });
+
+  // The moments of a build in pieces: before its first piece, after one, once every row is in but the
+  // icons still wait, and once all is done. Whatever comes then finds the list whole when it shows.
+  const MOMENTS = [
+    { moment: "before the first piece", rows: 0 },
+    { moment: "after one piece", rows: 7 },
+    { moment: "with every row in and icons to come", rows: FIRST_ROWS + 8 },
+    { moment: "with every row and icon in", rows: Number.POSITIVE_INFINITY },
+  ];
+  const longList = Array.from({ length: FIRST_ROWS + 8 }, (_, i) =>
+    speed(`Room ${String(i).padStart(2, "0")}`, `${100 + i}`, { path: `icons/${i}.png`, url: "null" }),
+  );
+  const wholeList = () =>
+    rows().map((r) => ({
+      name: nameOf(r).textContent,
+      number: r.getAttribute("number"),
+      classes: r.className,
+      callImage: callImageOf(r).hidden,
+    }));
+  const expectedList = longList.map((entry) => ({
+    name: entry.name,
+    number: entry.number,
+    classes: "long_button unselected_button bevel_effect",
+    callImage: true,
+  }));
+
+  it.each(MOMENTS)(
+    "a call that rings and ends $moment leaves the list whole for the Directory tab",
+    ({ rows: built }) => {
+      const later = manualSteps();
+      const t = loadDirectory(longList, {}, { steps: later.steps });
+      if (built > 0) later.run(built);
+      t.phone.raise("onCallEvent", {
+        type: "ADDED",
+        callId: 7,
+        callState: "RINGING_INCOMING",
+        participantNumber: "301",
+        participantDisplayName: "Spa",
+      });
+      expect(t.current()).toBe("receiving");
+      t.phone.raise("onCallEvent", { type: "REMOVED", callId: 7, callState: "", cause: "NORMAL" });
+      expect(t.current()).not.toBe("receiving");
+      tap(t.$("#welcome_logged_1"));
+      expect(t.current()).toBe("directory");
+      expect(wholeList()).toEqual(expectedList);
+      // The last row takes a tap and shows its call image with its picture.
+      const last = must(rows().at(-1), "last row");
+      tap(nameOf(last));
+      expect([isShown(callImageOf(last)), callImageOf(last).getAttribute("src")]).toEqual([
+        true,
+        "images/directoryCallWhite.png",
+      ]);
+      // The pieces still to come give the icons still waiting theirs, and nothing else.
+      for (let piece = 0; piece < 50 && later.run(100); piece++);
+      expect(rows().map((r) => r.querySelector(".imgIcon")?.getAttribute("src"))).toEqual(
+        longList.map((_, i) => `icons/${i}.png`),
+      );
+      expect(wholeList().slice(0, -1)).toEqual(expectedList.slice(0, -1));
+    },
+  );
+
+  it.each(MOMENTS)("a new list of speed dials $moment replaces the list whole", ({ rows: built }) => {
+    const later = manualSteps();
+    const t = loadDirectory(longList, {}, { steps: later.steps });
+    if (built > 0) later.run(built);
+    scanAgain(t);
+    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1"), speed("Attic", "2")]);
+    tap(t.$("#welcome_logged_1"));
+    expect(t.current()).toBe("directory");
+    expect(names()).toEqual(["Attic", "Lobby"]);
+    expect(t.app.state.numberLi).toBe(2);
+    for (let piece = 0; piece < 50 && later.run(100); piece++);
+    expect(names()).toEqual(["Attic", "Lobby"]);
+  });
+
+  it("of a first load leave nothing to settle once a second load replaced them", () => {
+    const long = Array.from({ length: FIRST_ROWS + 4 }, (_, i) => speed(`Room ${i}`, `${i}`));
+    const later = manualSteps();
+    const t = loadDirectory(long, {}, { steps: later.steps });
+    expect(later.run(long.length)).toBe(true);
+    const firstList = rows();
+    scanAgain(t);
+    t.phone.pending("getSpeedDial").succeed([speed("Lobby", "1")]);
+    expect(later.stopped).toBe(1);
+    // The new load's piece builds its row and has no row of the first load to settle.
+    expect(later.run(100)).toBe(false);
+    expect(names()).toEqual(["Lobby"]);
+    expect(firstList.filter((r) => r.querySelector(".imgIcon")?.hasAttribute("src"))).toHaveLength(
+      FIRST_ROWS,
+    );
   });
 
   it("of an earlier load still to come are dropped by a second load", () => {
