@@ -144,10 +144,16 @@ export function guestApi(db: Database, settings: GuestSettings) {
     return device;
   };
 
-  // A read of one statement needs no transaction of its own making.
+  // A read of one statement needs no transaction of its own making. The hotel's row is the same for every
+  // guest of it until the next write (kept by the embedded database, `remember`).
+  const hotelRow = async (id: string) => {
+    const hotel = await db.remember(`hotel:${id}`, (q) => sql.hotel(q, id));
+    if (!hotel) throw new RequestError(404, "No such hotel.");
+    return hotel;
+  };
   const reads = (read: (hotel: sql.HotelRow) => unknown) => async (r: Request) => ({
     status: 200,
-    json: read(await knownHotel(db, r.params.hotel ?? "")),
+    json: read(await hotelRow(r.params.hotel ?? "")),
   });
 
   return {
@@ -286,10 +292,16 @@ export function guestApi(db: Database, settings: GuestSettings) {
     },
 
     getSpeedDials: async (r: Request): Promise<Answer> => {
-      const found = await sql.hotelDirectory(db, r.params.hotel ?? "");
-      if (!found) throw new RequestError(404, "No such hotel.");
-      const text = found.directory ?? directoryText(found.id, found.entries ?? []);
-      return { status: 200, jsonText: withOrigin(text, settings.publicOrigin()) };
+      const hotelId = r.params.hotel ?? "";
+      const origin = settings.publicOrigin();
+      // The answer's bytes, kept by the embedded database until the next write.
+      const text = await db.remember(JSON.stringify(["directory", origin, hotelId]), async (q) => {
+        const found = await sql.hotelDirectory(q, hotelId);
+        if (!found) return undefined;
+        return withOrigin(found.directory ?? directoryText(found.id, found.entries ?? []), origin);
+      });
+      if (text === undefined) throw new RequestError(404, "No such hotel.");
+      return { status: 200, jsonText: text };
     },
 
     getHotel: reads((hotel) => ({

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrations } from "./db/database.ts";
+import * as sql from "./db/queries.ts";
 import { Contract } from "./test/contract.ts";
 import { provisioning, seed, type TestServer, testServer } from "./test/fixture.ts";
 import { startPostgres, type TestPostgres } from "./test/postgres.ts";
@@ -50,6 +51,27 @@ describe("two instances on one PostgreSQL", () => {
     expect((await b.call("deleteDevice", device, { token: deviceToken })).status).toBe(204);
     expect((await a.call("getDevice", device, { token: deviceToken })).status).toBe(404);
     expect((await a.call("deleteDevice", device, { token: deviceToken })).status).toBe(404);
+  });
+
+  it("reads the directory and the hotel changed through the other instance at once", async () => {
+    const a = new Contract(one.origin);
+    const b = new Contract(two.origin);
+    const names = async (api: Contract) =>
+      ((await api.call("getSpeedDials", { hotel: "aurora" })).json as { name: string }[]).map((d) => d.name);
+    const hotelName = async (api: Contract) =>
+      ((await api.call("getHotel", { hotel: "aurora" })).json as { name: string }).name;
+    const before = await names(b);
+    expect(await names(b)).toEqual(before);
+    expect(await hotelName(b)).toBe("Hotel aurora");
+    await one.db.transaction(async (q) => {
+      await sql.saveSpeedDials(q, "aurora", [{ typeNumber: "SPEED_DIAL", number: "9", name: "Desk", id: 1 }]);
+      await q.query("UPDATE hotels SET name = $2 WHERE id = $1", ["aurora", "Aurora"]);
+    });
+    expect(await names(b)).toEqual(["Desk"]);
+    expect(await hotelName(b)).toBe("Aurora");
+    // And the other way round.
+    await two.db.query("UPDATE hotels SET name = $2 WHERE id = $1", ["aurora", "Hotel aurora"]);
+    expect(await hotelName(a)).toBe("Hotel aurora");
   });
 
   it("counts one limit across both instances", async () => {

@@ -2,12 +2,13 @@
 /**
  * The database layer on both databases: statements and their parameters as PostgreSQL reads them, the
  * embedded database's statements kept by name and run again after every way a statement can fail
- * (not parsing, failing in a transaction, a transaction rolled back after it was first parsed).
+ * (not parsing, failing in a transaction, a transaction rolled back after it was first parsed), and the
+ * answers the embedded database keeps until the next write while PostgreSQL is read every time.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kinds } from "../test/fixture.ts";
 import { startPostgres, type TestPostgres } from "../test/postgres.ts";
-import { type Database, openDatabase } from "./database.ts";
+import { type Database, mayWrite, openDatabase, type Queryable } from "./database.ts";
 
 describe.each(kinds)("the database layer on %s", (kind) => {
   let db: Database;
@@ -113,5 +114,121 @@ describe.each(kinds)("the database layer on %s", (kind) => {
     await outside;
     expect((await db.query(byId, ["d"])).rows).toEqual([]);
     expect((await db.query<{ body: string }>(byId, ["e"])).rows[0]?.body).toBe("outside");
+  });
+
+  describe("answers kept until the next write", () => {
+    // Each read answers a fresh object: the same object again is an answer kept.
+    const body = (id: string) => async (q: Queryable) => ({
+      body: (await q.query<{ body: string }>("SELECT body FROM notes WHERE id = $1", [id])).rows[0]?.body,
+    });
+    const keeps = kind === "pglite";
+
+    it("are kept by the embedded database only, and read again after every kind of write", async () => {
+      await db.query(insert, ["k", "first", null, null, null]);
+      let last = await db.remember("k", body("k"));
+      const again = async (expected: string) => {
+        const first = await db.remember("k", body("k"));
+        expect(first.body).toBe(expected);
+        const second = await db.remember("k", body("k"));
+        expect(second.body).toBe(expected);
+        if (keeps) expect(second).toBe(first);
+        else expect(second).not.toBe(first);
+        return first;
+      };
+      const writes: [string, () => Promise<unknown>, string][] = [
+        [
+          "a statement",
+          () => db.query("UPDATE notes SET body = $2 WHERE id = $1", ["k", "second"]),
+          "second",
+        ],
+        [
+          "a transaction",
+          () => db.transaction((q) => q.query("UPDATE notes SET body = $2 WHERE id = $1", ["k", "third"])),
+          "third",
+        ],
+        [
+          "a select that writes",
+          () =>
+            db.query("WITH u AS (UPDATE notes SET body = $2 WHERE id = $1 RETURNING id) SELECT id FROM u", [
+              "k",
+              "fourth",
+            ]),
+          "fourth",
+        ],
+        [
+          "statements without parameters",
+          () => db.exec("UPDATE notes SET body = 'fifth' WHERE id = 'k'"),
+          "fifth",
+        ],
+        ["a row taken away", () => db.query("DELETE FROM notes WHERE id = $1", ["k"]), "undefined"],
+      ];
+      expect((await again("first")).body).toBe(last.body);
+      for (const [what, write, expected] of writes) {
+        await write();
+        last = await again(expected === "undefined" ? (undefined as unknown as string) : expected);
+        expect(last.body ?? "undefined", what).toBe(expected);
+      }
+    });
+
+    it("never keeps what a rolled-back transaction wrote, nor an answer read while one was open", async () => {
+      await db.query(insert, ["r", "before", null, null, null]);
+      expect((await db.remember("r", body("r"))).body).toBe("before");
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let entered = () => {};
+      const inside = new Promise<void>((resolve) => {
+        entered = resolve;
+      });
+      const open = db.transaction(async (q) => {
+        await q.query("UPDATE notes SET body = $2 WHERE id = $1", ["r", "uncommitted"]);
+        // Read inside the transaction: its own write, which is not kept for anyone.
+        expect((await body("r")(q)).body).toBe("uncommitted");
+        entered();
+        await held;
+        throw new Error("rolled back");
+      });
+      await inside;
+      const during = db.remember("r", body("r"));
+      release();
+      await expect(open).rejects.toThrow("rolled back");
+      expect((await during).body).toBe("before");
+      expect((await db.remember("r", body("r"))).body).toBe("before");
+      // A failed write statement outside a transaction changes nothing either.
+      await expect(db.query(insert, ["r", "duplicate", null, null, null])).rejects.toMatchObject({
+        code: "23505",
+      });
+      expect((await db.remember("r", body("r"))).body).toBe("before");
+    });
+
+    it("keeps no answer of undefined, and answers a read that fails with its error", async () => {
+      const nothing = async () => undefined;
+      expect(await db.remember("nothing", nothing)).toBeUndefined();
+      expect(await db.remember("nothing", async () => "now something")).toBe("now something");
+      await expect(db.remember("broken", (q) => q.query("SELECT nothing FROM notes", []))).rejects.toThrow(
+        /nothing/,
+      );
+      expect(await db.remember("broken", async () => "fine")).toBe("fine");
+    });
+
+    it("tells the statements that may write from those that only read", () => {
+      const cases: [string, boolean][] = [
+        ["SELECT id, body FROM notes WHERE id = $1", false],
+        ["  (SELECT 1)", false],
+        ["select h.id, (select json_agg(s.entry) from speed_dials s) from hotels h", false],
+        ["INSERT INTO notes (id) VALUES ($1)", true],
+        ["UPDATE notes SET body = $2", true],
+        ["DELETE FROM notes", true],
+        ["WITH u AS (UPDATE notes SET body = 'x' RETURNING id) SELECT id FROM u", true],
+        ["WITH counted AS (SELECT 1) SELECT * FROM counted", true],
+        ["SELECT nextval('s')", true],
+        ["SELECT id FROM notes FOR UPDATE", true],
+        ["SELECT 1 INTO other", true],
+        ["CREATE TABLE x (id int)", true],
+        ["BEGIN", true],
+      ];
+      for (const [sql, writes] of cases) expect(mayWrite(sql), sql).toBe(writes);
+    });
   });
 });

@@ -18,6 +18,13 @@ export interface Database extends Queryable {
   readonly kind: "pglite" | "postgresql";
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
   transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * What `read` answers (its statements reads only), kept under `key` until the next write. Only the embedded
+   * database keeps it: its data folder is this process's alone, so every write to it is one of this process's
+   * and none leaves a kept answer stale. PostgreSQL, shared by several instances, is read every time. An
+   * answer of undefined is never kept. What is kept is shared by every caller: treat it as read-only.
+   */
+  remember<T>(key: string, read: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -128,6 +135,19 @@ function joined(parts: Uint8Array[]): Uint8Array {
 /** Named statements a session keeps at most; the statements of this server are far fewer. */
 const MAX_PREPARED = 500;
 
+/** Answers the embedded database keeps at most; past that it forgets them all and starts again. */
+const MAX_REMEMBERED = 1000;
+
+// A statement that may change data: anything but a SELECT, and a SELECT holding a data-modifying part
+// (`WITH … AS (INSERT …) SELECT …`, a sequence or a setting moved, a row locked). Taken as a write when
+// unsure: a write too many costs one read of the database, a write missed would leave an answer stale.
+const MODIFYING =
+  /\b(insert|update|delete|merge|truncate|copy|create|alter|drop|grant|revoke|nextval|setval|set_config|lock|into|call|do|notify)\b/i;
+
+export function mayWrite(sql: string): boolean {
+  return !/^\s*(\(\s*)*select\b/i.test(sql) || MODIFYING.test(sql);
+}
+
 function openPglite(dataDir: string | undefined): Database {
   const unlock = dataDir ? lockDataDir(dataDir) : () => {};
   const db = dataDir ? new PGlite(dataDir) : new PGlite();
@@ -136,7 +156,24 @@ function openPglite(dataDir: string | undefined): Database {
   // exchange with the database (bind, describe, execute, sync) instead of PGlite's query() with six.
   // What the session keeps is the plan, never data: every answer is read from the tables.
   const prepared = new Map<string, string>();
-  const run = async <Row>(text: string, params: unknown[], inTransaction: boolean) => {
+  // The data's generation: moved by every statement or transaction that may have written, while it still
+  // holds the database (before another statement can run), whether it committed or not. A kept answer is
+  // good while the generation it was read at is the current one.
+  let generation = 0;
+  const run = async <Row>(
+    text: string,
+    params: unknown[],
+    inTransaction: boolean,
+    note?: (generation: number) => void,
+  ) => {
+    note?.(generation);
+    try {
+      return await runStatement<Row>(text, params, inTransaction);
+    } finally {
+      if (!inTransaction && mayWrite(text)) generation++;
+    }
+  };
+  const runStatement = async <Row>(text: string, params: unknown[], inTransaction: boolean) => {
     let name = prepared.get(text);
     if (name === undefined && prepared.size < MAX_PREPARED) {
       const fresh = `s${prepared.size + 1}`;
@@ -159,23 +196,75 @@ function openPglite(dataDir: string | undefined): Database {
     );
     return { rows: (results.parseResults(messages, db.parsers)[0]?.rows ?? []) as Row[] };
   };
-  const wrap = (q: { exec: PGlite["exec"] }, inTransaction: boolean): Queryable => ({
+  const wrap = (
+    q: { exec: PGlite["exec"] },
+    inTransaction: boolean,
+    wrote: () => void,
+    note?: (generation: number) => void,
+  ): Queryable => ({
     // Outside a transaction a statement waits for any open one, as PGlite's own query() does.
     query: async <Row>(sql: string, params: unknown[] = []) => {
       // Before the locks: PGlite holds them while it starts.
       await db.waitReady;
+      if (inTransaction && mayWrite(sql)) wrote();
       return inTransaction
         ? db.runExclusive(() => run<Row>(sql, params, true))
-        : db._runExclusiveTransaction(() => db.runExclusive(() => run<Row>(sql, params, false)));
+        : db._runExclusiveTransaction(() => db.runExclusive(() => run<Row>(sql, params, false, note)));
     },
     exec: async (sql: string) => {
-      await q.exec(sql);
+      wrote();
+      try {
+        await q.exec(sql);
+      } finally {
+        wrote();
+      }
     },
   });
+  const kept = new Map<string, unknown>();
+  let keptAt = generation;
+  const current = () => {
+    if (keptAt !== generation) {
+      kept.clear();
+      keptAt = generation;
+    }
+    return kept;
+  };
+  const remember = async <T>(key: string, read: (q: Queryable) => Promise<T>): Promise<T> => {
+    if (current().has(key)) return current().get(key) as T;
+    // The generations the read's statements ran at, each noted while the statement held the database.
+    const at = new Set<number>();
+    const value = await read(wrap(db, false, bump, (g) => at.add(g)));
+    // Kept only when every statement of the read saw the generation that is still the current one.
+    const [only] = at;
+    if (value !== undefined && at.size === 1 && only === generation) {
+      const map = current();
+      if (map.size >= MAX_REMEMBERED) map.clear();
+      map.set(key, value);
+    }
+    return value;
+  };
+  const bump = () => {
+    generation++;
+  };
+  const top = wrap(db, false, bump);
   return {
     kind: "pglite",
-    ...wrap(db, false),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx, true))),
+    ...top,
+    transaction: (work) =>
+      db.transaction(async (tx) => {
+        let wrote = false;
+        try {
+          return await work(
+            wrap(tx, true, () => {
+              wrote = true;
+            }),
+          );
+        } finally {
+          // Still inside the transaction's hold on the database: no statement outside it runs before this.
+          if (wrote) generation++;
+        }
+      }),
+    remember,
     close: () => db.close().finally(unlock),
   };
 }
@@ -200,9 +289,12 @@ function openPostgres(url: string, poolSize: number): Database {
       }
     },
   });
+  const shared = wrap(pool);
   return {
     kind: "postgresql",
-    ...wrap(pool),
+    ...shared,
+    // Other instances write this database too: nothing read from it is kept.
+    remember: (_key, read) => read(shared),
     transaction: async (work) => {
       let client: pg.PoolClient;
       try {
