@@ -1,9 +1,10 @@
 // @vitest-environment node
+import { createECDH } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptPayload, encryptPayload, MAX_PAYLOAD_BYTES } from "./encryption.ts";
 import { createPushSender, type PushSender } from "./send.ts";
 import { type StandInPushService, startStandInPushService, verifyVapid } from "./testing/push-service.ts";
-import { generateVapidKeys, vapidSigningKey } from "./vapid.ts";
+import { generateVapidKeys, vapidKeysOf, vapidSigningKey } from "./vapid.ts";
 
 const b64 = (text: string) => Buffer.from(text, "base64url");
 
@@ -76,6 +77,20 @@ describe("VAPID keys", () => {
     expect(() => vapidSigningKey(one)).not.toThrow();
     expect(() => vapidSigningKey({ publicKey: other.publicKey, privateKey: one.privateKey })).toThrow();
     expect(() => vapidSigningKey({ publicKey: one.publicKey, privateKey: "short" })).toThrow();
+  });
+
+  it.each([
+    ["one leading zero byte", 1],
+    ["two leading zero bytes", 2],
+    ["none", 0],
+  ])("writes a private key with %s as its 32 bytes, which read back", (_name, zeros) => {
+    const scalar = Buffer.alloc(32, 0x5a);
+    scalar.fill(0, 0, zeros);
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(scalar);
+    const keys = vapidKeysOf(ecdh);
+    expect(Buffer.from(keys.privateKey, "base64url")).toEqual(scalar);
+    expect(() => vapidSigningKey(keys)).not.toThrow();
   });
 });
 

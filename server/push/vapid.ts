@@ -6,7 +6,7 @@
  * private key its 32-byte scalar.
  *   node tools/run-ts.mjs server/push/vapid.ts    prints a new key pair as settings lines
  */
-import { createECDH, createPrivateKey, createPublicKey, type KeyObject, sign } from "node:crypto";
+import { createECDH, createPrivateKey, createPublicKey, type ECDH, type KeyObject, sign } from "node:crypto";
 
 export interface VapidKeys {
   /** The uncompressed P-256 point, base64url: the browser's `applicationServerKey`. */
@@ -35,9 +35,19 @@ export function fromBase64url(text: string, what: string, length?: number): Buff
 export function generateVapidKeys(): VapidKeys {
   const ecdh = createECDH("prime256v1");
   ecdh.generateKeys();
+  return vapidKeysOf(ecdh);
+}
+
+/**
+ * A key pair as the settings carry it. The private key is always its 32 bytes: `getPrivateKey` gives the
+ * number without its leading zero bytes (one key in 256 starts with one), which would not read back.
+ */
+export function vapidKeysOf(ecdh: ECDH): VapidKeys {
+  const scalar = ecdh.getPrivateKey();
+  const privateKey = Buffer.concat([Buffer.alloc(Math.max(0, 32 - scalar.length)), scalar]);
   return {
     publicKey: ecdh.getPublicKey().toString("base64url"),
-    privateKey: ecdh.getPrivateKey().toString("base64url"),
+    privateKey: privateKey.toString("base64url"),
   };
 }
 
