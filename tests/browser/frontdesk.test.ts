@@ -150,7 +150,8 @@ describe("the front desk", () => {
     await desk.locator("#desk").waitFor({ state: "visible" });
 
     const warnings = desk.locator("#theme-warnings");
-    expect(await desk.locator("#themes").inputValue()).toBe("aurora");
+    // The desk shows before the hotel's themes have come in: the choice is filled a moment later.
+    await expect.poll(() => desk.locator("#themes").inputValue()).toBe("aurora");
     expect(await warnings.isHidden()).toBe(true);
     await desk.locator("#themes").selectOption("nocturne");
     await warnings.waitFor({ state: "visible" });
