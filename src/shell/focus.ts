@@ -137,9 +137,8 @@ export function createFocus(deps: FocusDeps): Focus {
     return inPageOrder(controlsOf(page), page);
   };
 
-  /** While the page layer moves the focus itself, and while a finger or the mouse is down. */
+  /** While the page layer moves the focus itself. */
   let moving = false;
-  let pressing = false;
   const focus = (el: HTMLElement | undefined) => {
     if (!el) return;
     if (el.tabIndex < 0 && !el.hasAttribute("tabindex")) el.tabIndex = -1;
@@ -170,22 +169,21 @@ export function createFocus(deps: FocusDeps): Focus {
   // Tab inside a hotel's page (a frame) is the frame's own; leaving its last or first control, the browser
   // takes the focus to the element after or before the frame in the document, which is not the next one
   // seen. That arrival is sent on to the control after or before the frame in the order.
+  // A finger or the mouse that puts the focus somewhere is left alone: the browser shows the focus ring
+  // (`:focus-visible`) only where the keyboard moved it.
   let last: Element | null = null;
-  const down = () => {
-    pressing = true;
+  const byKeyboard = (el: HTMLElement) => {
+    try {
+      return el.matches(":focus-visible");
+    } catch {
+      return true;
+    }
   };
-  const up = () => {
-    pressing = false;
-  };
-  for (const type of ["pointerdown", "touchstart", "mousedown"])
-    deps.controls.listen(doc, type, down, { capture: true, passive: true });
-  for (const type of ["pointerup", "pointercancel", "touchend", "touchcancel", "mouseup"])
-    deps.controls.listen(doc, type, up, { capture: true, passive: true });
   deps.controls.listen(doc, "focusin", (event) => {
     const from = last;
     const target = event.target as HTMLElement;
     last = target;
-    if (moving || pressing || !from || from.tagName !== "IFRAME" || from === target) return;
+    if (moving || !from || from.tagName !== "IFRAME" || from === target || !byKeyboard(target)) return;
     const list = order();
     const at = list.indexOf(from as HTMLElement);
     if (at < 0) return;
@@ -194,15 +192,31 @@ export function createFocus(deps: FocusDeps): Focus {
     if (next && next !== target) focus(next);
   });
 
+  // A page's focus is given in the next frame: finding its heading reads the layout, which is then the
+  // frame's own, not one forced in the middle of the event that changed the page.
+  const view = doc.defaultView;
+  let pending = 0;
+  const cancelPending = () => {
+    if (pending) view?.cancelAnimationFrame(pending);
+    pending = 0;
+  };
+
   return {
     order,
     pageShown(id) {
       const page = pages[id];
       if (!page) return;
       beforeOverlay = undefined;
-      focus(heading(page) ?? order()[0]);
+      cancelPending();
+      const give = () => {
+        pending = 0;
+        if (deps.current() === id) focus(heading(page) ?? order()[0]);
+      };
+      if (view?.requestAnimationFrame) pending = view.requestAnimationFrame(give);
+      else give();
     },
     loaderShown(shown) {
+      cancelPending();
       if (shown) {
         beforeLoader = focused();
         focus(deps.loader());
@@ -214,6 +228,7 @@ export function createFocus(deps: FocusDeps): Focus {
       else if (deps.current()) focus(order()[0]);
     },
     overlayShown(id, shown) {
+      cancelPending();
       if (shown) {
         beforeOverlay = focused();
         focus(controlsOf(pages[id])[0]);

@@ -115,7 +115,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
 
     // Home: the header first, the guest's panel, the tab bar last, and round again.
     // The home screen came with the focus on its heading, the room's extension.
-    expect(await focused(page)).toBe("phone_number_zone");
+    await expect.poll(() => focused(page)).toBe("phone_number_zone");
     expect(await tabRound(page)).toEqual(["jsddm", ...tabs("welcome_logged"), "jsddm"]);
     expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
     // Shift+Tab goes the same way back.
@@ -125,7 +125,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await tabTo(page, "#welcome_logged_3");
     await page.keyboard.press("Space");
     await visible(page, "#dialer");
-    expect(await focused(page)).toBe("jsddm");
+    await expect.poll(() => focused(page)).toBe("jsddm");
     expect(await page.locator("#dialer #jsddm").evaluate((el) => el === document.activeElement)).toBe(true);
     // Row by row, as the pad is seen, then the call button and the tabs.
     const pad = await tabRound(page);
@@ -162,7 +162,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await tabTo(page, "#incall_dialer");
     await page.keyboard.press("Enter");
     await visible(page, "#dtmf_page");
-    expect(await focused(page)).toBe("dtmf_key-1");
+    await expect.poll(() => focused(page)).toBe("dtmf_key-1");
     const keypad = await tabRound(page);
     expect(keypad).toEqual([
       ...KEYS.slice(1).map(([name]) => `dtmf_key-${name}`),
@@ -182,14 +182,14 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await tabTo(page, "#incall_dialer");
     await page.keyboard.press("Space");
     await page.locator("#dtmf_page").waitFor({ state: "hidden" });
-    expect(await focused(page)).toBe("incall_dialer");
+    await expect.poll(() => focused(page)).toBe("incall_dialer");
     await page.keyboard.type("9");
     expect(await page.locator("#dtmf_callee").textContent()).toBe("");
     await tabTo(page, "#incall_hook");
     await page.keyboard.press("Enter");
     await visible(page, "#dialer");
     // Back on the dial pad with the number kept for a redial: its heading, the number, has the focus.
-    expect(await focused(page)).toBe("callee");
+    await expect.poll(() => focused(page)).toBe("callee");
 
     // A call from outside: the focus on the caller, answered with Enter, hung up with Space.
     await atConsole(desk, page, /Ring with name/);
@@ -216,7 +216,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await expect
       .poll(() => page.locator("#welcome_logged #jsddm").getAttribute("aria-expanded"))
       .toBe("true");
-    expect(await focused(page)).toBe("Log Out");
+    await expect.poll(() => focused(page)).toBe("Log Out");
     expect(await tabRound(page)).toEqual(["Help", "Log Out"]);
     expect(await ring(page)).toEqual({ outline: "solid 3px", best: expect.toSatisfy((r) => r >= 3) });
     await settled(page);
@@ -225,13 +225,13 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await expect
       .poll(() => page.locator("#welcome_logged #jsddm").getAttribute("aria-expanded"))
       .toBe("false");
-    expect(await focused(page)).toBe("jsddm");
+    await expect.poll(() => focused(page)).toBe("jsddm");
 
     // The directory: its rows between the header and the tab bar, in the list's order.
     await tabTo(page, "#welcome_logged_1");
     await page.keyboard.press("Enter");
     await visible(page, "#directory");
-    expect(await focused(page)).toBe("jsddm");
+    await expect.poll(() => focused(page)).toBe("jsddm");
     const names = await page
       .locator("#directory .directory_zone li p")
       .evaluateAll((rows) => rows.map((row) => row.textContent?.trim() ?? ""));
@@ -295,7 +295,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
   it("opens the camera from the welcome screen, and goes through the hotel's notification pages", async () => {
     const page = await openApp(session.context, session.demo);
     // The welcome screen: its heading has the focus; the menu and the scan control are all there is.
-    expect(await focused(page)).toBe("new_welcome_text");
+    await expect.poll(() => focused(page)).toBe("new_welcome_text");
     expect(await tabRound(page)).toEqual(["jsddm", "Scan", "jsddm"]);
     await tabTo(page, "#imageCenter .imageScan");
     await page.keyboard.press("Enter");

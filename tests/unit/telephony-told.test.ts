@@ -130,6 +130,8 @@ describe("the in-call screen", () => {
     expect(t.$("#incall_duration").textContent).toBe("11:05");
     raise(t, removed("NORMAL_CLEARING"));
     expect(t.$("#incall_duration").hidden).toBe(true);
+    // One frame for the focus of the page shown at the call's end; the clock's second would still wait.
+    vi.advanceTimersByTime(50);
     expect(vi.getTimerCount()).toBe(0);
   });
 
