@@ -11,7 +11,8 @@ export interface ThemeFile {
   type: string;
 }
 
-const types: Record<string, string> = {
+/** The kinds of file a theme (or a folder of pages' assets) holds, by extension. */
+export const THEME_FILE_TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".png": "image/png",
   ".woff2": "font/woff2",
@@ -44,7 +45,7 @@ export function loadThemes(folder: string | undefined): Map<string, Map<string, 
   if (!folder || !existsSync(folder)) return themes;
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
-    themes.set(entry.name, readFiles(join(folder, entry.name), types));
+    themes.set(entry.name, readFiles(join(folder, entry.name), THEME_FILE_TYPES));
   }
   return themes;
 }
