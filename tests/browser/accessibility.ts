@@ -18,7 +18,7 @@ import {
   traceJourney,
   useDemo,
 } from "./demo.ts";
-import { GUESTS, guestApi, type HotelId } from "./guest.ts";
+import { GUESTS, guestApi, type HotelId, pushNotifications } from "./guest.ts";
 import { showPage } from "./sizing.ts";
 
 let session: ReturnType<typeof useDemo>;
@@ -200,18 +200,7 @@ export function everyScreen(visits: Visit[]): void {
           }
 
           // The hotel's notification pages on the home screen.
-          const items = await guestApi<{ title: string }[]>(
-            session.demo,
-            visit.hotel,
-            "/api/v1/notifications",
-          );
-          await desk.bringToFront();
-          for (const item of items.slice(0, 2))
-            await desk
-              .locator("ul.notifications li", { hasText: item.title })
-              .getByRole("button", { name: /^Push/ })
-              .tap();
-          await page.bringToFront();
+          await pushNotifications(session.demo, visit.hotel, desk, page);
           await page.locator(visit.favorites ? "#tabs_favorite .favorite_2" : "#directory_2").tap();
           await visible(page, "#welcome_logged");
           await expect

@@ -30,6 +30,24 @@ export async function guestApi<T>(demo: Demo, hotel: string, path: string): Prom
   return (await response.json()) as T;
 }
 
+/** The console (`desk`) pushes the hotel's first `count` notifications to the phone; `page` is in front after. */
+export async function pushNotifications(
+  demo: Demo,
+  hotel: string,
+  desk: Page,
+  page: Page,
+  count = 2,
+): Promise<void> {
+  const items = await guestApi<{ title: string }[]>(demo, hotel, "/api/v1/notifications");
+  await desk.bringToFront();
+  for (const item of items.slice(0, count))
+    await desk
+      .locator("ul.notifications li", { hasText: item.title })
+      .getByRole("button", { name: /^Push/ })
+      .tap();
+  await page.bringToFront();
+}
+
 /** A guest of the hotel on the home screen, the directory loaded and the hotel's look applied. */
 export async function loggedIn(context: BrowserContext, demo: Demo, hotel: HotelId): Promise<Page> {
   const page = await openApp(context, demo);

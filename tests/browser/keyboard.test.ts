@@ -18,7 +18,7 @@ import {
   settled,
   usePhonePerJourney,
 } from "./demo.ts";
-import { GUESTS, guestApi, type HotelId } from "./guest.ts";
+import { GUESTS, type HotelId, pushNotifications } from "./guest.ts";
 
 const session = usePhonePerJourney();
 
@@ -310,14 +310,7 @@ describe.each<HotelId>(["aurora", "nocturne"])("%s, by keyboard", (hotel) => {
     await accountRegistered(desk);
 
     // Two notification pages: the arrows, the dots, the close control and the page in front, then the tabs.
-    const items = await guestApi<{ title: string }[]>(session.demo, hotel, "/api/v1/notifications");
-    await desk.bringToFront();
-    for (const item of items.slice(0, 2))
-      await desk
-        .locator("ul.notifications li", { hasText: item.title })
-        .getByRole("button", { name: /^Push/ })
-        .tap();
-    await page.bringToFront();
+    await pushNotifications(session.demo, hotel, desk, page);
     await expect.poll(() => page.locator("#notify_content iframe").count(), { timeout: 15_000 }).toBe(2);
     await settled(page);
     const front = () =>

@@ -13,7 +13,7 @@ import {
   settled,
   usePhonePerJourney,
 } from "./demo.ts";
-import { GUESTS, guestApi } from "./guest.ts";
+import { GUESTS, pushNotifications } from "./guest.ts";
 
 const session = usePhonePerJourney();
 
@@ -98,14 +98,7 @@ describe("less motion", () => {
     async ({ motion, fade }) => {
       const { page, desk } = await guest();
       await page.emulateMedia({ reducedMotion: motion });
-      const items = await guestApi<{ title: string }[]>(session.demo, "aurora", "/api/v1/notifications");
-      await desk.bringToFront();
-      for (const item of items.slice(0, 2))
-        await desk
-          .locator("ul.notifications li", { hasText: item.title })
-          .getByRole("button", { name: /^Push/ })
-          .tap();
-      await page.bringToFront();
+      await pushNotifications(session.demo, "aurora", desk, page);
       await expect.poll(() => page.locator("#notify_content iframe").count(), { timeout: 15_000 }).toBe(2);
       await settled(page);
 

@@ -9,8 +9,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { headerValue } from "../../demo/sip/client.ts";
-import { type FarEnd, type FarEndMessage, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
-import { assertIsolated, launchForCalls } from "./harness.ts";
+import { type FarEnd, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
+import { assertIsolated, callClosed, dialFrom, isEvent, launchForCalls } from "./harness.ts";
 import { WsPhone } from "./ws-phone.ts";
 
 const DOMAIN = "aurora.hotel.test";
@@ -87,18 +87,9 @@ async function startEndpoint(): Promise<string> {
   return `http://127.0.0.1:${address.port}/sip/wake`;
 }
 
-const isEvent = (type: string) => (m: FarEndMessage) => m.event === true && m.type === type;
-
 /** The far end (Reception) calls an extension; gives the index its events start from. */
-async function call(extension: string): Promise<number> {
-  const from = far.messages.length;
-  await far.command("dial", `sip:${extension}@${DOMAIN}`);
-  return from;
-}
-
-function closedAfter(from: number, timeoutMs = 10_000) {
-  return far.waitFor((m) => isEvent("CALL_CLOSED")(m) && far.messages.indexOf(m) >= from, timeoutMs);
-}
+const call = (extension: string) => dialFrom(far, `sip:${extension}@${DOMAIN}`);
+const closedAfter = (from: number, timeoutMs?: number) => callClosed(far, from, timeoutMs);
 
 const wakesFor = (extension: string, event: string) =>
   wakes.filter((w) => w.body.extension === extension && w.body.event === event);

@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from "n
 import { type Browser, chromium } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { startGuestServer } from "../../demo/server/server.ts";
-import { type SipServers, startSipServers } from "../../demo/sip/servers.ts";
+import { type FarEnd, type FarEndMessage, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
 import { DEMO_DEVICE_PASSWORD, demoConfig } from "../../vite.demo.config.ts";
 import { chromiumPath } from "../browser/shell.ts";
 
@@ -163,4 +163,19 @@ export function launchForCalls(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
     ],
   });
+}
+
+/** Whether a far-end message is the event of that type. */
+export const isEvent = (type: string) => (m: FarEndMessage) => m.event === true && m.type === type;
+
+/** The far end (Reception) calls an address; gives the index its events start from. */
+export async function dialFrom(far: FarEnd, address: string): Promise<number> {
+  const from = far.messages.length;
+  await far.command("dial", address);
+  return from;
+}
+
+/** The far end's next call that closed, from message `from` on. */
+export function callClosed(far: FarEnd, from: number, timeoutMs = 10_000): Promise<FarEndMessage> {
+  return far.waitFor((m) => isEvent("CALL_CLOSED")(m) && far.messages.indexOf(m) >= from, timeoutMs);
 }

@@ -7,13 +7,7 @@
  */
 import { appendFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DEFAULT_SIP,
-  type FarEnd,
-  type FarEndMessage,
-  type SipServers,
-  startSipServers,
-} from "../../demo/sip/servers.ts";
+import { DEFAULT_SIP, type FarEnd, type SipServers, startSipServers } from "../../demo/sip/servers.ts";
 import {
   type StandInPushService,
   type StandInSubscription,
@@ -22,7 +16,7 @@ import {
 import { generateVapidKeys } from "../../server/push/vapid.ts";
 import { type RunningServer, startServer } from "../../server/server.ts";
 import { DEVICE_PASSWORD, provisioning, testHotel } from "../../server/test/fixture.ts";
-import { assertIsolated } from "./harness.ts";
+import { assertIsolated, callClosed, dialFrom } from "./harness.ts";
 
 const DOMAIN = "aurora.hotel.test";
 const PUSH_SECRET = "push-secret-of-this-journey-0123456789";
@@ -64,17 +58,9 @@ async function subscribe(device: Device): Promise<StandInSubscription> {
   return subscription;
 }
 
-const isEvent = (type: string) => (m: FarEndMessage) => m.event === true && m.type === type;
-
-async function call(extension: string): Promise<number> {
-  const from = far.messages.length;
-  await far.command("dial", `sip:${extension}@${DOMAIN}`);
-  return from;
-}
-
-function closedAfter(from: number, timeoutMs = 10_000) {
-  return far.waitFor((m) => isEvent("CALL_CLOSED")(m) && far.messages.indexOf(m) >= from, timeoutMs);
-}
+/** The far end (Reception) calls an extension; gives the index its events start from. */
+const call = (extension: string) => dialFrom(far, `sip:${extension}@${DOMAIN}`);
+const closedAfter = (from: number, timeoutMs?: number) => callClosed(far, from, timeoutMs);
 
 /** The pushes the subscription received, opened with its keys. */
 const opened = (subscription: StandInSubscription) =>
